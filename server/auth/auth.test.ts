@@ -126,5 +126,17 @@ describe('address and name checks', () => {
     expect(normalizeEmail('  X.Y+tag@GoogleMail.com')).toBe('x.y+tag@googlemail.com');
     expect(normalizeEmail(42)).toBeNull();
     expect(normalizeDisplayName(' Zoë   Ödegård ')).toBe('Zoë Ödegård');
+    expect(normalizeDisplayName('Ann \u{1F600}')).toBe('Ann \u{1F600}');
+  });
+
+  it.each([
+    ['an empty name', '   '],
+    ['a control character', 'Ann\u0007'],
+    ['half of a surrogate pair', 'Ann\ud83d'],
+    ['a lone low surrogate', '\ude00Ann'],
+    ['81 characters', 'x'.repeat(81)],
+  ])('refuses %s as a display name, at the chooser and at the cloud', async (_name, displayName) => {
+    expect(normalizeDisplayName(displayName)).toBeNull();
+    expect((await post('/auth/google/credential', { email: 'ann@gmail.com', displayName })).status).toBe(400);
   });
 });

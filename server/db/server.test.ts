@@ -58,6 +58,19 @@ describe('malformed and oversized requests', () => {
     ['a body over 2 MiB', '/db/commit', w({ kind: 'set', path: 'Users/keep', data: { big: big + big } }), 413, /too large/i],
     ['a body that is not JSON', '/db/commit', 'kind=set', 400, /JSON object/, 'text/plain'],
     ['a body of an unknown type', '/db/commit', 'kind=set', 415, /Unsupported Media Type/i, 'application/x-www-form-urlencoded'],
+    // JSON.stringify writes a lone surrogate as its \u escape, which the server reads back as that lone half.
+    ['a document id holding half of a surrogate pair', '/db/commit', w({ kind: 'set', path: 'Users/x\ud800', data: { a: 1 } }), 400, /broken character/],
+    ['a collection name ending in a lone low surrogate', '/db/commit', w({ kind: 'set', path: 'Us\udc00/x', data: { a: 1 } }), 400, /broken character/],
+    ['a read of such an id', '/db/get', JSON.stringify({ path: 'Users/\udfffkeep' }), 400, /broken character/],
+    ['a field name holding one', '/db/commit', w({ kind: 'update', path: 'Users/keep', data: { 'user_\ud83d': 1 } }), 400, /broken character/],
+    ['a map key holding one', '/db/commit', w({ kind: 'set', path: 'Users/keep', data: { m: { '\ud83dx': 1 } } }), 400, /broken character/],
+    [
+      'a filter on such a field',
+      '/db/query',
+      JSON.stringify({ query: { collection: 'Users', filters: [{ field: 'a\ud800', op: '==', value: 1 }] } }),
+      400,
+      /broken character/,
+    ],
     ['an unknown database route', '/db/drop', '{}', 404, /No route/],
   ];
 
@@ -87,6 +100,8 @@ describe('malformed and oversized requests', () => {
     expect(await next()).toMatchObject({ t: 'error', id: null, code: 'invalid-argument' });
     ws.send(JSON.stringify({ t: 'listen', id: 1, query: { collection: 'Users//x' } }));
     expect(await next()).toMatchObject({ t: 'error', id: 1, code: 'invalid-argument' });
+    ws.send(JSON.stringify({ t: 'listen', id: 3, doc: 'Users/\udc00' }));
+    expect(await next()).toMatchObject({ t: 'error', id: 3, code: 'invalid-argument' });
     ws.send(JSON.stringify({ t: 'listen', id: 2, doc: 'Users/keep' }));
     expect(await next()).toMatchObject({ t: 'doc', id: 2, doc: { id: 'keep', data: { name: 'kept', n: 1 } } });
     ws.close();

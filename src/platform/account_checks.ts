@@ -1,4 +1,5 @@
 /** Checks of what the account chooser sends: a Google address and a display name. Shared by the chooser and the local cloud. */
+import { hasLoneSurrogate } from './engine/paths';
 
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_DISPLAY_NAME_LENGTH = 80;
@@ -13,11 +14,14 @@ export function normalizeEmail(value: unknown): string | null {
   return v.length <= MAX_EMAIL_LENGTH && EMAIL.test(v) ? v : null;
 }
 
-/** The display name trimmed, with inner runs of blanks made one; null when empty, too long or holding control characters. */
+/**
+ * The display name trimmed, with inner runs of blanks made one; null when empty, too long, or holding control
+ * characters or half of a surrogate pair (which has no UTF-8 form to store).
+ */
 export function normalizeDisplayName(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const v = value.trim().replace(/\s+/g, ' ');
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused here
-  if (v.length === 0 || [...v].length > MAX_DISPLAY_NAME_LENGTH || /[\u0000-\u001f\u007f-\u009f]/.test(v)) return null;
+  if (v.length === 0 || [...v].length > MAX_DISPLAY_NAME_LENGTH || /[\u0000-\u001f\u007f-\u009f]/.test(v) || hasLoneSurrogate(v)) return null;
   return v;
 }

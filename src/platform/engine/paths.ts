@@ -1,7 +1,9 @@
 /**
  * Document and field paths. Every id that names a document passes through
  * `checkSegment`, so an id taken from outside data can never address another
- * path ("a/b", "..", "").
+ * path ("a/b", "..", ""). Ids and field names must be well-formed text: a lone
+ * half of a UTF-16 surrogate pair has no UTF-8 form, so the store would keep
+ * another id than the one asked for.
  */
 import { invalid } from './errors';
 
@@ -11,6 +13,14 @@ export const MAX_SEGMENT_BYTES = 1500;
 export const MAX_PATH_SEGMENTS = 100;
 
 const encoder = new TextEncoder();
+/** With the u flag a surrogate matches only when it is not part of a pair. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+
+/** Whether `s` holds half of a surrogate pair without the other half. */
+export function hasLoneSurrogate(s: string): boolean {
+  return LONE_SURROGATE.test(s);
+}
+
 function utf8Length(s: string): number {
   // A UTF-16 unit is at most 3 UTF-8 bytes: short strings need no encoding.
   if (s.length * 3 <= MAX_SEGMENT_BYTES) return s.length;
@@ -25,6 +35,7 @@ export function checkSegment(s: unknown, what = 'Path segment'): string {
   if (s === '.' || s === '..') throw invalid(`${what} must not be "${s}"`);
   if (/^__.*__$/.test(s)) throw invalid(`${what} "${s}" is reserved`);
   if (utf8Length(s) > MAX_SEGMENT_BYTES) throw invalid(`${what} is longer than ${MAX_SEGMENT_BYTES} bytes`);
+  if (hasLoneSurrogate(s)) throw invalid(`${what} holds a broken character (half of a UTF-16 surrogate pair)`);
   return s;
 }
 
@@ -68,6 +79,7 @@ export function fieldSegments(field: unknown): string[] {
   for (const p of parts) {
     if (p.length === 0) throw invalid(`Field path "${field}" has an empty part`);
     if (utf8Length(p) > MAX_SEGMENT_BYTES) throw invalid(`Field name in "${field.slice(0, 80)}" is longer than ${MAX_SEGMENT_BYTES} bytes`);
+    if (hasLoneSurrogate(p)) throw invalid(`Field path "${field.slice(0, 80)}" holds a broken character (half of a UTF-16 surrogate pair)`);
   }
   return parts;
 }

@@ -6,6 +6,7 @@
  */
 import { type DocumentData, Double, type FieldTransform, GeoPoint, Timestamp } from '../db';
 import { invalid } from './errors';
+import { hasLoneSurrogate } from './paths';
 
 export type Value = null | boolean | number | Double | string | Timestamp | GeoPoint | Value[] | ValueMap;
 export type ValueMap = { [key: string]: Value };
@@ -97,6 +98,7 @@ export function normalizeValue(v: unknown, where: string, depth = 0, allowTransf
     const out: ValueMap = {};
     for (const [k, x] of Object.entries(v)) {
       if (k.length === 0) throw invalid(`Field "${where}" has an empty key`);
+      if (hasLoneSurrogate(k)) throw invalid(`Field "${where}" has a key with a broken character (half of a UTF-16 surrogate pair)`);
       const n = normalizeValue(x, where ? `${where}.${k}` : k, depth + 1, allowTransforms);
       // Transforms inside maps are carried as values until the writer resolves them.
       out[k] = n as Value; // a transform object stays here only until resolveTransforms replaces it

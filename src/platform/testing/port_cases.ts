@@ -254,6 +254,11 @@ export const portCases: readonly PortCase[] = [
       expect(() => db.collection('Users/u1')).toThrow(/not a collection path/);
       expect(() => c.doc('x'.repeat(1501))).toThrow(/longer than 1500 bytes/);
       expect(() => c.where('', '==', 1)).toThrow(/Field path must not be empty/);
+      // A lone half of a surrogate pair has no UTF-8 form; a whole pair (an emoji) is an ordinary character.
+      expect(() => c.doc('u\ud800')).toThrow(/broken character/);
+      expect(() => c.where('a\udc00', '==', 1)).toThrow(/broken character/);
+      await expect(db.doc('Users/u1').set({ 'k\udbff': 1 })).rejects.toThrow(/broken character/);
+      expect(c.doc('u\u{1F600}').id).toBe('u\u{1F600}');
       await expect(db.doc('Users/u1').update({ 'a..b': 1 })).rejects.toThrow(/empty part/);
       await expect(db.doc('Users/u1').set({ a: undefined })).rejects.toThrow(/undefined/);
       expect((await c.get()).empty).toBe(true);

@@ -1,7 +1,10 @@
 /**
  * bench/swipe: 50 drags of the top card of the discover stack in Chromium at phone size with the CPU slowed
  * down 4×, against a baseline page that moves a plain box the same way, measured in the same run.
- * Prints, for both pages, the share of frames longer than 16.7 ms and the longest frame, and the ratios.
+ * Prints, for both pages, the share of frames longer than 16.7 ms, the longest frame and the main thread's
+ * busy time per drag (the sum of its tasks, from Chromium's own counter), and the ratios. The frame times of
+ * both pages sit at the display's interval as long as each frame's work fits in it, so the comparison with the
+ * baseline is made on the busy time, which grows with the work whether or not a frame is missed.
  *
  *   npx tsx bench/swipe/run.ts [--drags 50]
  */
@@ -92,18 +95,34 @@ function summarise(deltas: readonly number[]): Result {
   };
 }
 
-/** Loads the page, drags twice to warm it up, then records the frames of `drags` drags at 4× CPU slowdown. */
-async function measure(page: Page, cdp: CDPSession, url: string, drags: number): Promise<number[]> {
+/** The main thread's task time so far, in ms (Chromium's "TaskDuration" counter, which is kept in seconds). */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = metrics.find((x) => x.name === 'TaskDuration');
+  if (!m) throw new Error('Chromium reported no TaskDuration metric');
+  return m.value * 1000;
+}
+
+interface Measured {
+  deltas: number[];
+  /** Main-thread task time over the recorded drags, in ms. */
+  busyMs: number;
+}
+
+/** Loads the page, drags twice to warm it up, then records the frames and busy time of `drags` drags at 4× CPU slowdown. */
+async function measure(page: Page, cdp: CDPSession, url: string, drags: number): Promise<Measured> {
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForTimeout(500);
   const width = await page.evaluate(() => window.innerWidth);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   for (let i = 0; i < 2; i++) await dragOnce(cdp, width);
   await page.evaluate(() => window.benchFrames.start());
+  const before = await taskMs(cdp);
   for (let i = 0; i < drags; i++) await dragOnce(cdp, width);
+  const busyMs = (await taskMs(cdp)) - before;
   const deltas = await page.evaluate(() => window.benchFrames.stop());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  return deltas;
+  return { deltas, busyMs };
 }
 
 async function main(): Promise<void> {
@@ -125,31 +144,40 @@ async function main(): Promise<void> {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     // The two pages take turns in rounds, so that a busy moment of the machine weighs on both alike.
     const ROUNDS = 5;
     const base: number[] = [];
     const stack: number[] = [];
+    let baseBusy = 0;
+    let stackBusy = 0;
     for (let r = 0; r < ROUNDS; r++) {
       const n = Math.floor(DRAGS / ROUNDS) + (r < DRAGS % ROUNDS ? 1 : 0);
-      base.push(...(await measure(page, cdp, `${url}/baseline.html`, n)));
-      stack.push(...(await measure(page, cdp, `${url}/stack.html`, n)));
+      const mb = await measure(page, cdp, `${url}/baseline.html`, n);
+      base.push(...mb.deltas);
+      baseBusy += mb.busyMs;
+      const ms = await measure(page, cdp, `${url}/stack.html`, n);
+      stack.push(...ms.deltas);
+      stackBusy += ms.busyMs;
     }
+    const baseBusyPerDrag = baseBusy / DRAGS;
+    const stackBusyPerDrag = stackBusy / DRAGS;
     const b = summarise(base);
     const s = summarise(stack);
     const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
-    const row = (name: string, x: Result) =>
-      `${name.padEnd(9)} frames ${String(x.frames).padStart(5)}   over 16.7 ms ${pct(x.longShare).padStart(8)}   p99 ${x.p99.toFixed(1).padStart(5)} ms   longest ${x.longest.toFixed(1).padStart(6)} ms`;
+    const row = (name: string, x: Result, busy: number) =>
+      `${name.padEnd(9)} frames ${String(x.frames).padStart(5)}   over 16.7 ms ${pct(x.longShare).padStart(8)}   p99 ${x.p99.toFixed(1).padStart(5)} ms   longest ${x.longest.toFixed(1).padStart(6)} ms   main thread ${busy.toFixed(1).padStart(6)} ms/drag`;
     const ratio = (x: number, y: number) => (y > 0 ? (x / y).toFixed(2) : x > 0 ? 'inf' : '1.00');
     console.log(
       `bench/swipe: ${DRAGS} drags of the top card per page, 390x844, CPU slowed 4x (a frame counts as over 16.7 ms beyond ${LONG_MS.toFixed(1)} ms)`,
     );
-    console.log(row('baseline', b));
-    console.log(row('stack', s));
+    console.log(row('baseline', b, baseBusyPerDrag));
+    console.log(row('stack', s, stackBusyPerDrag));
     console.log(
-      `ratio stack/baseline: over-16.7 share ${ratio(s.longShare, b.longShare)}, p99 ${ratio(s.p99, b.p99)}, longest frame ${ratio(s.longest, b.longest)}`,
+      `ratio stack/baseline: over-16.7 share ${ratio(s.longShare, b.longShare)}, p99 ${ratio(s.p99, b.p99)}, longest frame ${ratio(s.longest, b.longest)}, main thread per drag ${ratio(stackBusyPerDrag, baseBusyPerDrag)}`,
     );
     console.log(
-      `goal under 5 % long frames: ${s.longShare < 0.05 ? 'met' : 'not met'}; within 1.5x of the baseline (p99 frame): ${s.p99 <= 1.5 * b.p99 ? 'met' : 'not met'}`,
+      `goal under 5 % long frames: ${s.longShare < 0.05 ? 'met' : 'not met'}; main-thread time per drag within 1.5x of the baseline: ${stackBusyPerDrag <= 1.5 * baseBusyPerDrag ? 'met' : 'not met'}`,
     );
     await context.close();
   } finally {

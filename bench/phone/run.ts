@@ -22,7 +22,6 @@ import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { seedMembers } from '../../scripts/seed/members';
 import { buildServer } from '../../server/app';
-import { cloudServices } from '../../server/services';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const OUT = join(ROOT, '.tmp', 'bench-phone');

@@ -126,6 +126,14 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
     commitAs(actor, write) {
       store.commit(write, now(), (w, before, after) => rules.checkWrite(actor, w.path, before, after));
     },
+    commitBatchAs(actor, writes) {
+      store.commitBatch(writes, now(), (entries) =>
+        rules.checkCommit(
+          actor,
+          entries.map((e) => ({ path: e.write.path, before: e.before, after: e.after })),
+        ),
+      );
+    },
   };
 
   try {

@@ -34,6 +34,8 @@ export interface CloudContext {
   readonly signInInstalled: boolean;
   /** Commits a write on behalf of an actor, after the rules allowed it. */
   commitAs(actor: Actor, write: Write): void;
+  /** Commits writes of distinct documents atomically on behalf of an actor, after the rules allowed each on the state they leave together. */
+  commitBatchAs(actor: Actor, writes: readonly Write[]): void;
 }
 
 /** A part of the local cloud: routes and hooks on the app, with the shared context. */

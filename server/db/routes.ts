@@ -4,6 +4,7 @@
  * request's actor.
  */
 import websocket from '@fastify/websocket';
+import { MAX_BATCH_WRITES } from '../../src/platform/db';
 import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../src/platform/engine';
 import { LIVE_PATH, MAX_REQUEST_BYTES } from '../../src/platform/local/protocol';
 import { bearerToken, type CloudPlugin } from '../context';
@@ -39,9 +40,15 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
     return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.map(docJson).join(',')}]}`);
   });
 
+  // One write ({ write }) or a batch committed atomically ({ writes: [...] }).
   app.post('/db/commit', async (req) => {
     const actor = await ctx.resolveActor(bearerToken(req));
-    ctx.commitAs(actor, decodeWrite(body(req.body).write));
+    const b = body(req.body);
+    if (b.writes !== undefined) {
+      if (!Array.isArray(b.writes)) throw new DbError('invalid-argument', 'writes must be a list');
+      if (b.writes.length > MAX_BATCH_WRITES) throw new DbError('invalid-argument', `A batch may hold at most ${MAX_BATCH_WRITES} writes`);
+      ctx.commitBatchAs(actor, b.writes.map(decodeWrite));
+    } else ctx.commitAs(actor, decodeWrite(b.write));
     return { ok: true };
   });
 

@@ -52,6 +52,39 @@ describe('malformed and oversized requests', () => {
       400,
       /op must be/,
     ],
+    ['a batch whose writes are not a list', '/db/commit', '{"writes":{"kind":"delete","path":"Users/keep"}}', 400, /writes must be a list/],
+    ['an empty batch', '/db/commit', '{"writes":[]}', 400, /at least one write/],
+    [
+      'a batch of 501 writes',
+      '/db/commit',
+      JSON.stringify({ writes: Array.from({ length: 501 }, (_, i) => ({ kind: 'delete', path: `Users/u${i}` })) }),
+      400,
+      /at most 500/,
+    ],
+    [
+      'a batch that writes one document twice',
+      '/db/commit',
+      JSON.stringify({
+        writes: [
+          { kind: 'delete', path: 'Users/keep' },
+          { kind: 'set', path: 'Users/keep', data: {} },
+        ],
+      }),
+      400,
+      /at most once/,
+    ],
+    [
+      'a batch with a failing write (its other writes are not stored)',
+      '/db/commit',
+      JSON.stringify({
+        writes: [
+          { kind: 'delete', path: 'Users/keep' },
+          { kind: 'update', path: 'Users/none', data: { a: 1 } },
+        ],
+      }),
+      404,
+      /No document to update/,
+    ],
     ['overlapping update paths', '/db/commit', w({ kind: 'update', path: 'Users/keep', data: { a: 1, 'a.b': 2 } }), 400, /overlap/],
     ['a prototype key', '/db/commit', '{"write":{"kind":"set","path":"Users/keep","data":{"__proto__":{"x":1}}}}', 400, /./],
     ['a document over 1 MiB', '/db/commit', w({ kind: 'set', path: 'Users/keep', data: { big } }), 413, /limit is 1048576/],
@@ -133,6 +166,31 @@ describe('access rules', () => {
     expect((await db.doc('AppInfo/settings').get()).get('free_account_max_distance')).toEqual(new Double(100));
     await expect(db.doc('AppInfo/settings').update({ android_app_current_version: 99 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
     expect(cloud.ctx.store.get('AppInfo/settings')?.data.android_app_current_version).toBe(1);
+  });
+
+  it('decide each write of a batch on the state the whole batch leaves, and store none when one is refused', async () => {
+    // A tally may rise only in a commit that adds the entry it counts.
+    const entries: Policy = { collection: 'Entries', canRead: () => true, canWrite: (_a, r) => r.op === 'create' };
+    const tallies: Policy = {
+      collection: 'Tallies',
+      canRead: () => true,
+      canWrite: (_a, r, lookup) =>
+        r.op === 'update' && lookup.afterCommit?.(`Entries/${String(r.after?.next)}`) != null && lookup(`Entries/${String(r.after?.next)}`) === null,
+    };
+    cloud = await startTestCloud({ policies: [entries, tallies, appInfo] });
+    cloud.ctx.setActorResolver(() => ({ uid: 'u1' }));
+    cloud.ctx.store.commit({ kind: 'set', path: 'Tallies/t', data: { next: 1 }, merge: false }, cloud.ctx.now());
+    const db = cloud.client();
+    const tally = db.doc('Tallies/t');
+    await expect(tally.update({ next: 2 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
+    await db.batch().update(tally, { next: 2 }).set(db.doc('Entries/2'), { n: 2 }).commit();
+    expect(cloud.ctx.store.get('Tallies/t')?.data.next).toBe(2);
+    // The entry exists already: the tally cannot rise again with it.
+    await expect(db.batch().update(tally, { next: 2, again: true }).set(db.doc('Entries/3'), { n: 3 }).commit()).rejects.toSatisfy((e) =>
+      isDbError(e, 'permission-denied'),
+    );
+    expect(cloud.ctx.store.get('Entries/3')).toBeNull();
+    expect(cloud.ctx.store.get('Tallies/t')?.data.again).toBeUndefined();
   });
 
   it('give policies the actor, the path segments and the operation; refuse unknown collections once sign-in is installed', async () => {

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { Timestamp } from '../../src/platform/db';
 import {
   applyWrite,
+  checkBatch,
   checkDocSize,
   DbError,
   decodeData,
@@ -94,6 +95,16 @@ export interface CommitResult {
  */
 export type WriteGuard = (write: Write, before: ValueMap | null, after: ValueMap | null) => void;
 
+/** One write of a batch: the stored document before the batch and the document it leaves. */
+export interface BatchEntry {
+  readonly write: Write;
+  readonly before: ValueMap | null;
+  readonly after: ValueMap | null;
+}
+
+/** Decides a batch inside its transaction, on every write at once; throws to refuse it whole. */
+export type BatchGuard = (entries: readonly BatchEntry[]) => void;
+
 interface Row {
   id: string;
   data: string;
@@ -150,7 +161,7 @@ export class SqliteStore {
     bump: Database.Statement<[number]>;
   };
   private readonly listeners = new Set<(collection: string, r: CommitResult) => void>();
-  private readonly commitTx: (w: Write, now: Timestamp, guard: WriteGuard | undefined) => CommitResult;
+  private readonly commitTx: (writes: readonly Write[], now: Timestamp, guard: BatchGuard | undefined) => CommitResult[];
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -193,20 +204,27 @@ export class SqliteStore {
       seq: this.db.prepare("SELECT value FROM meta WHERE key = 'version'"),
       bump: this.db.prepare("UPDATE meta SET value = ? WHERE key = 'version'"),
     };
-    this.commitTx = this.db.transaction((w: Write, now: Timestamp, guard: WriteGuard | undefined): CommitResult => {
-      const before = this.get(w.path);
-      const after = applyWrite(before?.data ?? null, w, now);
-      if (after) checkDocSize(w.path, after);
-      guard?.(w, before?.data ?? null, after);
-      if (!after) {
-        if (before) this.stmt.del.run(w.path);
-        return { before, after: null };
-      }
-      const version = this.stmt.seq.get()!.value + 1;
-      this.stmt.bump.run(version);
-      const json = JSON.stringify(encodeData(after));
-      this.stmt.put.run(w.path, parentPath(w.path), lastSegment(w.path), json, version);
-      return { before, after: { id: lastSegment(w.path), data: after, version, json } };
+    this.commitTx = this.db.transaction((writes: readonly Write[], now: Timestamp, guard: BatchGuard | undefined): CommitResult[] => {
+      const stored = writes.map((w) => this.get(w.path));
+      const entries = writes.map((write, i): BatchEntry => {
+        const before = stored[i]?.data ?? null;
+        const after = applyWrite(before, write, now);
+        if (after) checkDocSize(write.path, after);
+        return { write, before, after };
+      });
+      guard?.(entries);
+      return entries.map(({ write, after }, i): CommitResult => {
+        const before = stored[i];
+        if (!after) {
+          if (before) this.stmt.del.run(write.path);
+          return { before, after: null };
+        }
+        const version = this.stmt.seq.get()!.value + 1;
+        this.stmt.bump.run(version);
+        const json = JSON.stringify(encodeData(after));
+        this.stmt.put.run(write.path, parentPath(write.path), lastSegment(write.path), json, version);
+        return { before, after: { id: lastSegment(write.path), data: after, version, json } };
+      });
     });
   }
 
@@ -348,15 +366,28 @@ export class SqliteStore {
 
   /** Commits one write in a transaction; `guard` may refuse it. Resolves transforms with `now`. */
   commit(w: Write, now: Timestamp, guard?: WriteGuard): CommitResult {
-    let r: CommitResult;
+    return this.commitBatch([w], now, guard && ((entries) => guard(w, entries[0].before, entries[0].after)))[0];
+  }
+
+  /**
+   * Commits writes of distinct documents in one transaction: all or none. `guard` sees every
+   * write with the stored document before the batch and the document after it, and may refuse
+   * the batch. Every write gets the same commit time `now`.
+   */
+  commitBatch(writes: readonly Write[], now: Timestamp, guard?: BatchGuard): CommitResult[] {
+    checkBatch(writes);
+    let results: CommitResult[];
     try {
-      r = this.commitTx(w, now, guard);
+      results = this.commitTx(writes, now, guard);
     } catch (e) {
       if (e instanceof DbError) throw e;
-      throw new DbError('internal', `The write of ${w.path} failed: ${(e as Error).message}`); // better-sqlite3 throws Error objects
+      const paths = writes.map((w) => w.path).join(', ');
+      throw new DbError('internal', `The write of ${paths} failed: ${(e as Error).message}`); // better-sqlite3 throws Error objects
     }
-    if (r.before || r.after) for (const l of this.listeners) l(parentPath(w.path), r);
-    return r;
+    results.forEach((r, i) => {
+      if (r.before || r.after) for (const l of this.listeners) l(parentPath(writes[i].path), r);
+    });
+    return results;
   }
 
   /** Called after every committed write with the written document's collection. */

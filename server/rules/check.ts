@@ -14,10 +14,19 @@ import type { Actor, Lookup, Policy, WriteOp } from './types';
  */
 export type ReadDoc = DocumentData | null | (() => DocumentData | null);
 
+/** One write of a commit, with the stored document before the commit and the one it leaves (null: absent). */
+export interface CommitEntry {
+  readonly path: string;
+  readonly before: ValueMap | null;
+  readonly after: ValueMap | null;
+}
+
 export interface Rules {
   canRead(actor: Actor, path: string, doc: ReadDoc): boolean;
   checkRead(actor: Actor, path: string, doc: ReadDoc): void;
   checkWrite(actor: Actor, path: string, before: ValueMap | null, after: ValueMap | null): void;
+  /** Decides every write of a commit on the state the whole commit leaves; throws when any is refused. */
+  checkCommit(actor: Actor, entries: readonly CommitEntry[]): void;
 }
 
 function patternMatches(pattern: readonly string[], segments: readonly string[]): boolean {
@@ -64,29 +73,44 @@ export function createRules(policies: readonly Policy[], lookup: Lookup, strict:
     }
   };
 
+  const checkOne = (actor: Actor, entry: CommitEntry, during: Lookup): void => {
+    const { path, before, after } = entry;
+    const segments = path.split('/');
+    const policy = policyOf(segments.slice(0, -1));
+    const refuse = () => new DbError('permission-denied', `Missing or insufficient permissions to write ${path}`);
+    if (!policy) {
+      if (strict()) throw refuse();
+      return;
+    }
+    const op: WriteOp = !after ? 'delete' : before ? 'update' : 'create';
+    const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+    const changedKeys = [...keys].filter((k) => !sameValue(before?.[k], after?.[k]));
+    let ok = false;
+    try {
+      ok = policy.canWrite(actor, { op, path, segments, before, after, changedKeys }, during);
+    } catch {
+      ok = false; // a policy that fails refuses
+    }
+    if (!ok) throw refuse();
+  };
+
+  const checkCommit = (actor: Actor, entries: readonly CommitEntry[]): void => {
+    const left = new Map(entries.map((e) => [e.path, e.after] as const));
+    const during: Lookup = Object.assign((path: string) => lookup(path), {
+      find: lookup.find,
+      afterCommit: (path: string) => (left.has(path) ? (left.get(path) ?? null) : lookup(path)),
+    });
+    for (const e of entries) checkOne(actor, e, during);
+  };
+
   return {
     canRead,
     checkRead(actor, path, doc) {
       if (!canRead(actor, path, doc)) throw new DbError('permission-denied', `Missing or insufficient permissions to read ${path}`);
     },
     checkWrite(actor, path, before, after) {
-      const segments = path.split('/');
-      const policy = policyOf(segments.slice(0, -1));
-      const refuse = () => new DbError('permission-denied', `Missing or insufficient permissions to write ${path}`);
-      if (!policy) {
-        if (strict()) throw refuse();
-        return;
-      }
-      const op: WriteOp = !after ? 'delete' : before ? 'update' : 'create';
-      const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
-      const changedKeys = [...keys].filter((k) => !sameValue(before?.[k], after?.[k]));
-      let ok = false;
-      try {
-        ok = policy.canWrite(actor, { op, path, segments, before, after, changedKeys }, lookup);
-      } catch {
-        ok = false; // a policy that fails refuses
-      }
-      if (!ok) throw refuse();
+      checkCommit(actor, [{ path, before, after }]);
     },
+    checkCommit,
   };
 }

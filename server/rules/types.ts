@@ -36,11 +36,17 @@ export interface ReadRequest {
 export type Finder = (collection: string, equals: Readonly<Record<string, string>>) => readonly DocumentData[];
 
 /**
- * Reads another document while deciding. `find`, where the store offers it, runs
- * an equality query (e.g. whether the owner blocked the writer); a policy that
- * needs it refuses when it is absent.
+ * Reads another document while deciding, as it is stored before the write (or
+ * batch). `find`, where the store offers it, runs an equality query on that same
+ * state (e.g. whether the owner blocked the writer); a policy that needs it
+ * refuses when it is absent. `afterCommit`, given while a write is decided, reads
+ * a document as the whole commit would leave it (the other writes of a batch
+ * applied); without it, as stored.
  */
-export type Lookup = ((path: string) => DocumentData | null) & { readonly find?: Finder };
+export type Lookup = ((path: string) => DocumentData | null) & {
+  readonly find?: Finder;
+  readonly afterCommit?: (path: string) => DocumentData | null;
+};
 
 export interface Policy {
   /**

@@ -59,6 +59,9 @@ describe('getAppStoreVersion', () => {
         doc: () => {
           throw new PlatformError('network', 'offline');
         },
+        batch: () => {
+          throw new PlatformError('network', 'offline');
+        },
       },
       { appModel },
     );

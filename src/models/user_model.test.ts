@@ -4,6 +4,7 @@ import { AppHelper } from '../helpers/app_helper';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { type Db, type DocumentData, FieldValue, GeoPoint, type Query, Timestamp } from '../platform/db';
 import { PlatformError } from '../platform/errors';
+import { guardedBatch } from '../test/guarded_batch';
 import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { AppModel } from './app_model';
@@ -180,6 +181,9 @@ describe('start-up routing', () => {
           doc: () => {
             throw new PlatformError('network', 'offline');
           },
+          batch: () => {
+            throw new PlatformError('network', 'offline');
+          },
         },
       },
       { user: { uid: ME } },
@@ -227,6 +231,10 @@ function refusingWritesTo(base: Db, collection: string): Db {
       });
     },
     doc: (path) => (path.startsWith(`${collection}/`) ? wrapDoc(base.doc(path)) : base.doc(path)),
+    batch: () =>
+      guardedBatch(base.batch(), (_op, path) => {
+        if (path.startsWith(`${collection}/`)) throw new PlatformError('permission-denied', 'refused');
+      }),
   };
 }
 

@@ -150,7 +150,30 @@ export interface DocumentReference {
   snapshots(): Observable<DocumentSnapshot>;
 }
 
+/**
+ * Writes that commit together or not at all: every write is stored, or none is
+ * (a refused or failing write leaves every document as it was). The access rules
+ * decide each write on the state the whole batch leaves behind, so a write may
+ * rely on another of the same batch (a counter raised with the document it counts).
+ * A batch writes each document at most once, holds at most `MAX_BATCH_WRITES`
+ * writes and is committed once.
+ */
+export interface WriteBatch {
+  /** Replaces the whole document (or merges with `{ merge: true }`). */
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WriteBatch;
+  /** Named keys and dotted paths; the commit fails when the document is missing. */
+  update(ref: DocumentReference, data: DocumentData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** Resolves when every write has committed; rejects when any is refused, and then none is stored. */
+  commit(): Promise<void>;
+}
+
+/** The most writes one batch may hold (Cloud Firestore's own limit). */
+export const MAX_BATCH_WRITES = 500;
+
 export interface Db {
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
+  /** A new batch of writes that commit together. */
+  batch(): WriteBatch;
 }

@@ -2,7 +2,7 @@
  * The platform layer: one backend chosen once at start, swappable by tests.
  * App code imports `db`, `auth`, ... from here and never a concrete backend.
  */
-import type { CollectionReference, Db, DocumentReference } from './db';
+import type { CollectionReference, Db, DocumentReference, WriteBatch } from './db';
 import type { Auth, Connectivity, Device, Geocoder, Location, Media, Messaging, Storage } from './ports';
 
 export * from './db';
@@ -49,6 +49,7 @@ function forward<K extends keyof Platform>(kind: K): Platform[K] {
 export const db: Db = {
   collection: (path: string): CollectionReference => platform().db.collection(path),
   doc: (path: string): DocumentReference => platform().db.doc(path),
+  batch: (): WriteBatch => platform().db.batch(),
 };
 export const auth = forward('auth');
 export const storage = forward('storage');

@@ -8,13 +8,14 @@ import type { User } from '../datas/user';
 import { translate } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { type CollectionReference, type Db, FieldValue } from '../platform/db';
+import { guardedBatch } from '../test/guarded_batch';
 import { member, memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { type LikeOutcome, likeFeedback, type PassOutcome, passFeedback } from './profile_actions';
 import { likeFromProfile, type ProfileApis, passFromProfile, visitProfile } from './profile_services';
 
-/** The database, with adds to `collection` refused. */
+/** The database, with adds (and batched writes) to `collection` refused. */
 function refusingAdds(base: Db, collection: string): Db {
   const wrap = (ref: CollectionReference): CollectionReference =>
     new Proxy(ref, {
@@ -23,7 +24,14 @@ function refusingAdds(base: Db, collection: string): Db {
         return Reflect.get(target, prop, receiver);
       },
     });
-  return { collection: (p) => (p === collection ? wrap(base.collection(p)) : base.collection(p)), doc: (p) => base.doc(p) };
+  return {
+    collection: (p) => (p === collection ? wrap(base.collection(p)) : base.collection(p)),
+    doc: (p) => base.doc(p),
+    batch: () =>
+      guardedBatch(base.batch(), (_op, path) => {
+        if (path.startsWith(`${collection}/`)) throw new Error('permission-denied');
+      }),
+  };
 }
 
 function apisOn(db: Db): ProfileApis {

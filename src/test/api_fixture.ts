@@ -8,7 +8,9 @@ import { clearLog, logLines } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
 import type { Db, DocumentData } from '../platform/db';
 import { Timestamp } from '../platform/db';
+import { parentPath } from '../platform/engine';
 import { createMemoryDb } from '../platform/memory/index';
+import { guardedBatch } from './guarded_batch';
 import { memberDoc } from './member_fixture';
 import { createTestPlatform, type TestPlatform } from './platform';
 
@@ -41,6 +43,12 @@ function faulty(db: Db, faults: Fault[]): Db {
   return {
     collection: (path: string) => wrap(db.collection(path), path),
     doc: (path: string) => db.doc(path),
+    // A batched write fails as the same write through its reference would.
+    batch: () =>
+      guardedBatch(db.batch(), (op, path) => {
+        const collection = parentPath(path);
+        if (fails(collection, op)) throw new Error(`Refused: ${op} on ${collection}`);
+      }),
   };
 }
 

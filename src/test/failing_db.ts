@@ -1,11 +1,12 @@
 /**
  * A database whose writes fail where a test says so, with the error every database backend rejects with: every document write (set, update, delete, add),
- * also through references taken from query results and live snapshots, asks `failures` first. A rule matches an operation
+ * also through references taken from query results and live snapshots and in batches, asks `failures` first. A rule matches an operation
  * and a path pattern ("*" stands for one segment) and fails `times` writes (every one when absent).
  */
 import { isObservable, map } from 'rxjs';
 import type { Db } from '../platform/db';
 import { DbError, type DbErrorCode } from '../platform/engine/errors';
+import { guardedBatch } from './guarded_batch';
 
 export type WriteKind = 'set' | 'update' | 'delete' | 'add';
 
@@ -91,5 +92,6 @@ export function failingDb(inner: Db, failures: FailureRule[]): Db {
   return {
     collection: (path) => wrap(inner.collection(path)) as ReturnType<Db['collection']>, // the proxy keeps the collection's shape
     doc: (path) => wrap(inner.doc(path)) as ReturnType<Db['doc']>, // the proxy keeps the reference's shape
+    batch: () => guardedBatch(inner.batch(), check),
   };
 }

@@ -32,5 +32,6 @@ export function flakyDb(inner: Db, failures: { reads: number }): Db {
         },
       }),
     doc: (path) => wrapDoc(inner.doc(path)),
+    batch: () => inner.batch(),
   };
 }

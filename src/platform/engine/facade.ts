@@ -15,13 +15,14 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   Unsubscribe,
+  WriteBatch,
 } from '../db';
 import { invalid } from './errors';
 import { checkSegment, collectionSegments, documentSegments, fieldSegments, generateId, lastSegment, parentPath } from './paths';
 import { type Cursor, checkQuerySpec, fieldParts, fieldValue, type QuerySpec, type StoredDoc } from './query';
 import { cloneData, cloneValue, normalizeValue, type Value, type ValueMap } from './values';
 import { WireDoc } from './wire';
-import { prepareWrite, type Write } from './writes';
+import { checkBatch, prepareWrite, type Write } from './writes';
 
 /** What a store provides; everything else of the API is built on it. */
 export interface DbBackend {
@@ -29,6 +30,11 @@ export interface DbBackend {
   runQuery(q: QuerySpec): Promise<StoredDoc[]>;
   /** Resolves when the write has committed; rejects when it is refused. */
   commit(w: Write): Promise<void>;
+  /**
+   * Commits several writes of distinct documents atomically (checked by `checkBatch`):
+   * resolves when all have committed; rejects when any is refused, and then none is.
+   */
+  commitBatch(writes: readonly Write[]): Promise<void>;
   /** Calls `next` soon with the current state, then on every change. */
   listenDoc(path: string, next: (d: StoredDoc | null) => void, error: (e: Error) => void): Unsubscribe;
   listenQuery(q: QuerySpec, next: (docs: StoredDoc[]) => void, error: (e: Error) => void): Unsubscribe;
@@ -103,6 +109,40 @@ function attempt<T>(fn: () => Promise<T>): Promise<T> {
 function reportError(error: ((e: Error) => void) | undefined, e: Error): void {
   if (error) error(e);
   else console.error(e);
+}
+
+/** A batch that collects its writes (a faulty one fails the commit) and commits them once. */
+class Batch implements WriteBatch {
+  private readonly writes: Write[] = [];
+  private fault: unknown = null;
+  private committed = false;
+  constructor(private readonly backend: DbBackend) {}
+  private add(make: () => Write): WriteBatch {
+    if (this.committed) throw invalid('A batch that was committed takes no more writes');
+    try {
+      this.writes.push(make());
+    } catch (e) {
+      this.fault ??= e;
+    }
+    return this;
+  }
+  set(ref: DocumentReference, data: DocumentData, options?: { merge?: boolean }): WriteBatch {
+    return this.add(() => prepareWrite('set', ref.path, data, options?.merge === true));
+  }
+  update(ref: DocumentReference, data: DocumentData): WriteBatch {
+    return this.add(() => prepareWrite('update', ref.path, data));
+  }
+  delete(ref: DocumentReference): WriteBatch {
+    return this.add(() => prepareWrite('delete', ref.path));
+  }
+  commit(): Promise<void> {
+    return attempt(() => {
+      if (this.committed) throw invalid('A batch is committed once');
+      this.committed = true;
+      if (this.fault !== null) throw this.fault;
+      return this.backend.commitBatch(checkBatch(this.writes));
+    });
+  }
 }
 
 export function createDb(backend: DbBackend): Db {
@@ -239,5 +279,6 @@ export function createDb(backend: DbBackend): Db {
   return {
     collection: (path: string) => new CollRef(path),
     doc: (path: string) => new DocRef(path),
+    batch: () => new Batch(backend),
   };
 }

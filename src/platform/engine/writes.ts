@@ -3,7 +3,7 @@
  * named keys and dotted paths, delete. Transforms (server time, increment,
  * delete) are resolved against the stored document when the write commits.
  */
-import { type Double, type FieldTransform, Timestamp } from '../db';
+import { type Double, type FieldTransform, MAX_BATCH_WRITES, Timestamp } from '../db';
 import { DbError, invalid } from './errors';
 import { documentSegments, fieldSegments } from './paths';
 import { cloneValue, isDouble, isMap, isPlainObject, isTransform, makeDouble, normalizeValue, numericValue, type Value, type ValueMap } from './values';
@@ -32,6 +32,18 @@ export function prepareWrite(kind: 'set' | 'update' | 'delete', path: string, da
   const out = normalizeValue(data, '') as ValueMap; // a plain object normalises to a map
   if (!merge) rejectDeletes(out, '');
   return { kind, path, data: out, merge };
+}
+
+/** Throws unless a batch's writes may be committed together: at least one, at most the limit, each document once. */
+export function checkBatch(writes: readonly Write[]): readonly Write[] {
+  if (writes.length === 0) throw invalid('A batch needs at least one write');
+  if (writes.length > MAX_BATCH_WRITES) throw invalid(`A batch may hold at most ${MAX_BATCH_WRITES} writes`);
+  const paths = new Set<string>();
+  for (const w of writes) {
+    if (paths.has(w.path)) throw invalid(`A batch writes each document at most once; "${w.path}" is written twice`);
+    paths.add(w.path);
+  }
+  return writes;
 }
 
 function rejectDeletes(m: ValueMap, prefix: string): void {

@@ -34,6 +34,16 @@ vi.mock('firebase/firestore', async (importOriginal) => {
     setDoc: record('setDoc'),
     updateDoc: record('updateDoc'),
     deleteDoc: record('deleteDoc'),
+    writeBatch: () => {
+      const step =
+        (fn: string) =>
+        (...args: unknown[]) => {
+          sdk.calls.push({ fn, args });
+          return batch;
+        };
+      const batch = { set: step('batch.set'), update: step('batch.update'), delete: step('batch.delete'), commit: record('batch.commit') };
+      return batch;
+    },
     onSnapshot: (target: unknown, next: (s: unknown) => void) => {
       sdk.calls.push({ fn: 'onSnapshot', args: [target] });
       next(sdk.answer);
@@ -87,6 +97,28 @@ describe('the Firestore backend', () => {
     ]);
     // the data argument of the recorded setDoc
     expect((calls()[0].args[1] as { timestamp: FsTimestamp }).timestamp.isEqual(new FsTimestamp(1, 0))).toBe(true);
+  });
+
+  it('sends a batch as one SDK write batch and commits it once', async () => {
+    const db = createFirestoreDb(fs);
+    await db
+      .batch()
+      .set(db.doc('Likes/me_u2'), { liked_user_id: 'u2' })
+      .set(db.doc('Users/me'), { a: 1 }, { merge: true })
+      .update(db.doc('Users/u2'), { user_total_likes: FieldValue.increment(1) })
+      .delete(db.doc('Likes/old'))
+      .commit();
+    expect(calls().map((c) => [c.fn, (c.args[0] as { path?: string } | undefined)?.path])).toEqual([
+      ['batch.set', 'Likes/me_u2'],
+      ['batch.set', 'Users/me'],
+      ['batch.update', 'Users/u2'],
+      ['batch.delete', 'Likes/old'],
+      ['batch.commit', undefined],
+    ]);
+    expect(calls()[1].args[2]).toEqual({ merge: true });
+    expect(increment(1).isEqual(calls()[2].args[2] as ReturnType<typeof increment>)).toBe(true);
+    sdk.fail = Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
+    await expect(db.batch().delete(db.doc('Likes/x')).commit()).rejects.toSatisfy((e) => e instanceof DbError && e.code === 'permission-denied');
   });
 
   it('reads documents and query results back in our value types', async () => {

@@ -15,6 +15,7 @@ import {
   query,
   setDoc,
   updateDoc,
+  writeBatch,
 } from 'firebase/firestore';
 import type { Db, Unsubscribe } from '../db';
 import { createDb, type DbBackend, DbError, type QuerySpec, type StoredDoc, type Write } from '../engine';
@@ -82,6 +83,31 @@ export function createFirestoreDb(fs: Firestore, options: FirestoreDbOptions = {
       })();
       try {
         await withTimeLimit(work, timeLimit, w.path);
+      } catch (e) {
+        throw toDbError(e);
+      }
+    },
+    async commitBatch(writes: readonly Write[]) {
+      const batch = writeBatch(fs);
+      for (const w of writes) {
+        const ref = doc(fs, w.path);
+        switch (w.kind) {
+          case 'set':
+            if (w.merge) batch.set(ref, toSdkData(w.data), { merge: true });
+            else batch.set(ref, toSdkData(w.data));
+            break;
+          case 'update': {
+            const [[first, value], ...rest] = toSdkUpdate(w.data);
+            batch.update(ref, first, value, ...rest.flat());
+            break;
+          }
+          case 'delete':
+            batch.delete(ref);
+            break;
+        }
+      }
+      try {
+        await withTimeLimit(batch.commit(), timeLimit, writes.map((w) => w.path).join(', '));
       } catch (e) {
         throw toDbError(e);
       }

@@ -68,6 +68,7 @@ async function recordQueries(): Promise<QuerySpec[]> {
       return [];
     },
     commit: async () => {},
+    commitBatch: async () => {},
     listenDoc: (_path, next) => {
       queueMicrotask(() => next(null));
       return () => {};

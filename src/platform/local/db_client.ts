@@ -252,6 +252,9 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     async commit(w: Write) {
       await call('/db/commit', { write: encodeWrite(w) });
     },
+    async commitBatch(writes: readonly Write[]) {
+      await call('/db/commit', { writes: writes.map(encodeWrite) });
+    },
     listenDoc(path, next, error) {
       documentSegments(path);
       return listen((id) => ({
@@ -319,6 +322,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
   return {
     collection: db.collection,
     doc: db.doc,
+    batch: db.batch,
     reauthenticate() {
       if (!socket || !open) return;
       const s = socket;

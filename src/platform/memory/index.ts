@@ -17,6 +17,7 @@ import {
   type QuerySpec,
   resultKey,
   type StoredDoc,
+  type ValueMap,
   type Write,
 } from '../engine';
 
@@ -80,20 +81,20 @@ export function createMemoryDb(options: MemoryDbOptions = {}): Db {
     };
   };
 
-  const backend: DbBackend = {
-    async getDoc(path) {
-      documentSegments(path);
-      return lookup(path);
-    },
-    async runQuery(q) {
-      return evaluate(q, collections.get(q.collection)?.values() ?? []);
-    },
-    async commit(w: Write) {
-      const coll = parentPath(w.path);
-      const id = lastSegment(w.path);
-      const before = lookup(w.path);
-      const after = applyWrite(before?.data ?? null, w, clock());
+  /** The documents after each write, all worked out before any is stored (a failing write stores none). */
+  const prepare = (writes: readonly Write[]) => {
+    const now = clock();
+    return writes.map((w) => {
+      const after = applyWrite(lookup(w.path)?.data ?? null, w, now);
       if (after) checkDocSize(w.path, after);
+      return { path: w.path, after };
+    });
+  };
+
+  const store = (changes: readonly { path: string; after: ValueMap | null }[]): void => {
+    for (const { path, after } of changes) {
+      const coll = parentPath(path);
+      const id = lastSegment(path);
       const docs = collections.get(coll);
       if (after) {
         const target = docs ?? new Map<string, StoredDoc>();
@@ -103,7 +104,23 @@ export function createMemoryDb(options: MemoryDbOptions = {}): Db {
         docs.delete(id);
         if (docs.size === 0) collections.delete(coll);
       }
-      notify(w.path);
+    }
+    for (const { path } of changes) notify(path);
+  };
+
+  const backend: DbBackend = {
+    async getDoc(path) {
+      documentSegments(path);
+      return lookup(path);
+    },
+    async runQuery(q) {
+      return evaluate(q, collections.get(q.collection)?.values() ?? []);
+    },
+    async commit(w: Write) {
+      store(prepare([w]));
+    },
+    async commitBatch(writes: readonly Write[]) {
+      store(prepare(writes));
     },
     listenDoc(path, next) {
       documentSegments(path);

@@ -264,4 +264,42 @@ export const portCases: readonly PortCase[] = [
       expect((await c.get()).empty).toBe(true);
     },
   },
+  {
+    name: 'a batch commits its writes together, with one server time, and live listeners see them at once',
+    async run(db) {
+      await db.doc('Users/b').set({ user_total_likes: 4 });
+      await db.doc('Likes/old').set({ x: 1 });
+      const live = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Likes').onSnapshot(n, e));
+      expect(ids(await live.next())).toEqual(['old']);
+      await db
+        .batch()
+        .set(db.doc('Likes/me_b'), { liked_user_id: 'b', timestamp: FieldValue.serverTimestamp() })
+        .update(db.doc('Users/b'), { user_total_likes: FieldValue.increment(1), seen: FieldValue.serverTimestamp() })
+        .delete(db.doc('Likes/old'))
+        .commit();
+      const like = await db.doc('Likes/me_b').get();
+      const user = await db.doc('Users/b').get();
+      expect(user.get('user_total_likes')).toBe(5);
+      expect(like.get('timestamp')).toBeInstanceOf(Timestamp);
+      expect((like.get('timestamp') as Timestamp).isEqual(user.get('seen') as Timestamp)).toBe(true);
+      // The set and the delete arrive as one change.
+      expect(ids(await live.next())).toEqual(['me_b']);
+      live.stop();
+    },
+  },
+  {
+    name: 'a batch with a failing write stores none of its writes, and is committed once',
+    async run(db) {
+      await db.doc('Users/b').set({ n: 1 });
+      const failing = db.batch().set(db.doc('Likes/l1'), { a: 1 }).update(db.doc('Users/b'), { n: 2 }).update(db.doc('Users/missing'), { n: 1 });
+      await expect(failing.commit()).rejects.toMatchObject({ code: 'not-found' });
+      expect((await db.doc('Likes/l1').get()).exists).toBe(false);
+      expect((await db.doc('Users/b').get()).get('n')).toBe(1);
+      await expect(failing.commit()).rejects.toThrow(/committed once/);
+      await expect(db.batch().set(db.doc('Likes/l1'), { a: 1 }).set(db.doc('Likes/l1'), { a: 2 }).commit()).rejects.toThrow(/at most once/);
+      await expect(db.batch().commit()).rejects.toThrow(/at least one write/);
+      await expect(db.batch().set(db.doc('Likes/l1'), { a: undefined }).commit()).rejects.toThrow(/undefined/);
+      expect((await db.collection('Likes').get()).empty).toBe(true);
+    },
+  },
 ];

@@ -80,10 +80,7 @@ function drag(dx: number) {
 /** waitFor with room for the real database and the 200 ms card animations on a busy machine. */
 const settle = (check: () => unknown) => waitFor(check, { timeout: 5000 });
 
-/**
- * Animation frames the test hands out itself, so that "while a card is still moving" is certain. A swipe may
- * ask for its first frame only after the tap's follow-up has run, so checks call `finish` until they hold.
- */
+/** Animation frames the test hands out itself, so that "while a card is still moving" is certain. */
 function manualClock(): FrameClock & { finish(): void } {
   let t = 0;
   let queue: Array<() => void> = [];
@@ -118,9 +115,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-// The swipes here run the real stack in jsdom against the real database: now and then (about one run in
-// ten on a loaded machine) a swipe is not taken up, for a reason not yet found, and the case is tried again.
-describe('DiscoverTab', { retry: 2 }, () => {
+describe('DiscoverTab', () => {
   it('shows the most recent login on top, then the older ones; the passes and likes of before stay out', async () => {
     await seed(ownDoc(), [
       womanDoc('mon', 'Malar', 3, MONDAY),
@@ -138,10 +133,8 @@ describe('DiscoverTab', { retry: 2 }, () => {
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'like' }));
     });
-    await settle(() => {
-      clock.finish();
-      expect(topName()).toMatch(/^Tara,/);
-    });
+    clock.finish();
+    await settle(() => expect(topName()).toMatch(/^Tara,/));
     await settle(async () => expect(await docsOf('Likes')).toEqual([expect.objectContaining({ liked_user_id: 'wed', liked_by_user_id: 'me' })]));
   });
 
@@ -179,17 +172,13 @@ describe('DiscoverTab', { retry: 2 }, () => {
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'pass' }));
     });
-    await settle(() => {
-      clock.finish();
-      expect(topName()).toMatch(/^Anu,/);
-    });
+    clock.finish();
+    await settle(() => expect(topName()).toMatch(/^Anu,/));
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'pass' }));
     });
-    await settle(async () => {
-      clock.finish();
-      expect((await docsOf('Dislikes')).map((d) => d.disliked_user_id).sort()).toEqual(['a', 'b']);
-    });
+    clock.finish();
+    await settle(async () => expect((await docsOf('Dislikes')).map((d) => d.disliked_user_id).sort()).toEqual(['a', 'b']));
     await settle(async () => expect((await docsOf('Visits')).map((d) => d.visited_user_id)).toEqual(['a']));
     await settle(() => expect(screen.queryByTestId('swipe-top')).toBeNull());
     // With no card left, the like and profile buttons do nothing; the passes list still opens.
@@ -249,10 +238,8 @@ describe('DiscoverTab', { retry: 2 }, () => {
     });
     await settle(() => expect(topName()).toMatch(/^Kavya,/));
     drag(-0.5 * W);
-    await settle(() => {
-      clock.finish();
-      expect(screen.getByTestId('message-bar')).toHaveTextContent('An error has occurred');
-    });
+    clock.finish();
+    expect(await screen.findByTestId('message-bar', {}, { timeout: 5000 })).toHaveTextContent('An error has occurred');
   });
 
   it('with no one around shows the empty state', async () => {

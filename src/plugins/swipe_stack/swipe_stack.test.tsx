@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { createRef } from 'react';
+import { createRef, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
 
@@ -151,6 +152,67 @@ describe('SwipeStack', () => {
     expect(screen.queryAllByTestId(/^card-/)).toHaveLength(0);
     expect(ref.current?.currentIndex).toBe(-1);
     expect(ref.current?.swipeRight()).toBe(false);
+  });
+
+  // As in the browser, outside act: React puts a new list on screen in one task and runs the render's
+  // deferred effects in a later one, and a finger (or a button tap) can land in between.
+  it.each([
+    ['a drag', () => drag(100, 50, 0.4 * W)],
+    ['a button swipe', (ref: SwipeStackHandle | null) => ref?.swipeRight()],
+  ])('%s made as soon as a new list is on screen is taken up', async (_, swipe) => {
+    const wasAct = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');
+    Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    try {
+      const queue: Array<() => void> = [];
+      let t = 0;
+      const clock: FrameClock = { now: () => t, request: (cb) => queue.push(cb), cancel() {} };
+      const onSwiped = vi.fn();
+      const ref = createRef<SwipeStackHandle>();
+      let effectsRan: () => void = () => {};
+      /** Resolves once the deferred effects of the render that shows `items` have run. */
+      function Deferred({ items }: { items: readonly SwiperItem[] }) {
+        useEffect(() => effectsRan(), [items]);
+        return null;
+      }
+      const show = (items: readonly SwiperItem[]) => {
+        const ran = new Promise<void>((resolve) => {
+          effectsRan = resolve;
+        });
+        root.render(
+          <>
+            <SwipeStack ref={ref} items={items} onSwiped={onSwiped} clock={clock} />
+            <Deferred items={items} />
+          </>,
+        );
+        return ran;
+      };
+      await show(makeItems(2, [], 'https://first.test'));
+      const next = makeItems(3, [], 'https://next.test');
+      // The swipe is made from the first microtask after the new top card is in the document.
+      const swiped = new Promise<void>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (!screen.queryByTestId('card-2')) return;
+          seen.disconnect();
+          swipe(ref.current);
+          resolve();
+        });
+        seen.observe(host, { childList: true, subtree: true });
+      });
+      const ran = show(next);
+      await swiped;
+      await ran;
+      for (let i = 0; i < 20 && queue.length > 0; i++) {
+        t += 16;
+        for (const cb of queue.splice(0)) cb();
+      }
+      expect(onSwiped.mock.calls).toEqual([[2, SwiperPosition.Right]]);
+    } finally {
+      root.unmount();
+      host.remove();
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', wasAct);
+    }
   });
 
   it('decodes the photo of the card that comes next before it is mounted', () => {

@@ -259,9 +259,10 @@ export function SwipeStack({
     [throwOut],
   );
 
-  // A new list drops whatever was moving.
+  // A new list drops whatever was moving. This runs before the new cards are painted: a deferred effect would
+  // also drop a drag or a caller swipe made on them before it ran.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new list only
-  useEffect(() => {
+  useLayoutEffect(() => {
     movement.current = null;
     pointer.current = null;
     pending.current = false;

@@ -59,6 +59,12 @@ function setup(n = 5, base = 'https://photos.test') {
   return { seen, items, frozen, onSwiped, onEmpty, time, ref };
 }
 
+/** Calls `onRan` from the deferred effects of every render it is part of. */
+function AfterEffects({ onRan }: { onRan: () => void }) {
+  useEffect(() => onRan(), [onRan]);
+  return null;
+}
+
 /** A finger drag on the top card: down at (x, y), moves by dx in steps, then up. */
 function drag(x: number, y: number, dx: number, steps = 4, release = true) {
   const el = screen.getByTestId('swipe-top');
@@ -170,24 +176,16 @@ describe('SwipeStack', () => {
       const clock: FrameClock = { now: () => t, request: (cb) => queue.push(cb), cancel() {} };
       const onSwiped = vi.fn();
       const ref = createRef<SwipeStackHandle>();
-      let effectsRan: () => void = () => {};
-      /** Resolves once the deferred effects of the render that shows `items` have run. */
-      function Deferred({ items }: { items: readonly SwiperItem[] }) {
-        useEffect(() => effectsRan(), [items]);
-        return null;
-      }
-      const show = (items: readonly SwiperItem[]) => {
-        const ran = new Promise<void>((resolve) => {
-          effectsRan = resolve;
+      /** Renders `items`; resolves once the deferred effects of that render have run. */
+      const show = (items: readonly SwiperItem[]) =>
+        new Promise<void>((resolve) => {
+          root.render(
+            <>
+              <SwipeStack ref={ref} items={items} onSwiped={onSwiped} clock={clock} />
+              <AfterEffects onRan={resolve} />
+            </>,
+          );
         });
-        root.render(
-          <>
-            <SwipeStack ref={ref} items={items} onSwiped={onSwiped} clock={clock} />
-            <Deferred items={items} />
-          </>,
-        );
-        return ran;
-      };
       await show(makeItems(2, [], 'https://first.test'));
       const next = makeItems(3, [], 'https://next.test');
       // The swipe is made from the first microtask after the new top card is in the document.

@@ -259,6 +259,35 @@ describe('sign-up on a phone', () => {
     expect(photo.headers.get('content-type')).toContain('image/jpeg');
   }, 180_000);
 
+  // In the very tab where the wizard has just finished: the wizard's pages must leave no history behind them.
+  it('after the sign-up, Back closes Preference and Help Center, and on the home screen asks to leave', async () => {
+    const routes = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
+    const back = async () => {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+      await page.waitForFunction(() => (history.state as { tovelGuard?: boolean } | null)?.tovelGuard === true);
+      return routes();
+    };
+    const tab = (name: string) => page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name, exact: true }).tap();
+    const successDialog = page.getByRole('dialog');
+    if (await successDialog.isVisible()) await successDialog.getByRole('button', { name: 'OK' }).tap();
+    await expect.poll(routes).toEqual(['HomeScreen']);
+
+    await page.getByRole('button', { name: 'preferences' }).tap();
+    await page.locator('[data-route="settings"]').waitFor();
+    expect(await back()).toEqual(['HomeScreen']);
+
+    await tab('profile');
+    await page.getByRole('button', { name: 'Help Center' }).tap();
+    await page.locator('[data-route="HelpCenter"]').waitFor();
+    expect(await back()).toEqual(['HomeScreen']);
+
+    await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await page.locator('[data-route="exit-dialog"]').waitFor();
+    expect(page.url()).toContain(cloud.url);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(routes).toEqual(['HomeScreen']);
+  });
+
   it('shows the new member in a nearby member’s discovery', async () => {
     const uid = new AccountStore(cloud.dataDir).upsertByEmail('ravi.new@gmail.com', 'Ravi New').uid;
     const neighbour = new AccountStore(cloud.dataDir).upsertByEmail('lata.near@gmail.com', 'Lata Near').uid;

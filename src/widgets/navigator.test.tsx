@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, navigatorKey, type StackNavigator, showDialogRoute, showModalBottomSheet, useBackBlocker, useRoute } from './navigator';
+import { AppNavigator, type HistoryWindow, navigatorKey, StackNavigator, showDialogRoute, showModalBottomSheet, useBackBlocker, useRoute } from './navigator';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);
@@ -55,6 +55,43 @@ function nav(): StackNavigator {
 /** Waits for the next popstate (jsdom traverses history in a later task). */
 function nextPop(): Promise<void> {
   return new Promise((r) => window.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+}
+
+/**
+ * Session history as Chromium keeps it: a back press's target is fixed when `back()` is called, and the
+ * browser lands there (and fires popstate) in a later task, whatever was pushed in between.
+ */
+function chromiumHistory() {
+  const entries: unknown[] = [null];
+  let index = 0;
+  const listeners = new Set<() => void>();
+  const win: HistoryWindow = {
+    history: {
+      get state() {
+        return entries[index];
+      },
+      pushState(data) {
+        entries.splice(index + 1, entries.length, data);
+        index += 1;
+      },
+      replaceState(data) {
+        entries[index] = data;
+      },
+      back() {
+        const target = index - 1;
+        if (target < 0) return;
+        setTimeout(() => {
+          index = target;
+          for (const l of [...listeners]) l();
+        }, 0);
+      },
+    },
+    addEventListener: (_type, l) => listeners.add(l),
+    removeEventListener: (_type, l) => listeners.delete(l),
+  };
+  /** Lets the pending traversals land. */
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+  return { win, settle, atStart: () => index === 0 };
 }
 
 afterEach(() => {
@@ -259,6 +296,31 @@ describe('the back press (browser history)', () => {
     await back();
     expect(calls).toEqual(['second', 'first']);
     expect(window.history.state).toEqual({ tovelGuard: true });
+  });
+
+  it('puts the guard back when the stack is replaced by a blocking page while the guard is being taken away', async () => {
+    const { win, settle, atStart } = chromiumHistory();
+    const navigator = new StackNavigator();
+    navigator.attach(win);
+    navigator.replaceAllNow('first step');
+    navigator.pushRoute('next step');
+    expect(win.history.state).toEqual({ tovelGuard: true });
+    // The last step hands over to a home page that refuses the press and asks instead.
+    let asked = 0;
+    navigator.replaceAllNow('home');
+    const home = navigator.top?.id ?? -1;
+    navigator.block(home, () => asked++);
+    await settle();
+    expect(win.history.state).toEqual({ tovelGuard: true });
+    // A later page closes on a back press, and on home the press asks; the app is never left.
+    navigator.pushRoute('preferences');
+    win.history.back();
+    await settle();
+    expect(navigator.stack).toHaveLength(1);
+    win.history.back();
+    await settle();
+    expect(asked).toBe(1);
+    expect(atStart()).toBe(false);
   });
 
   it('is refused by a blocking view and by a route that is not back-dismissible', async () => {

@@ -60,6 +60,18 @@ const animateTransitions = import.meta.env.MODE !== 'test';
 
 const GUARD_STATE = { tovelGuard: true } as const;
 
+/** What the navigator uses of the browser window: its session history and the popstate event. */
+export interface HistoryWindow {
+  readonly history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string): void;
+    replaceState(data: unknown, unused: string): void;
+    back(): void;
+  };
+  addEventListener(type: 'popstate', listener: () => void): void;
+  removeEventListener(type: 'popstate', listener: () => void): void;
+}
+
 function isGuardState(state: unknown): boolean {
   return typeof state === 'object' && state !== null && 'tovelGuard' in state;
 }
@@ -76,9 +88,10 @@ export class StackNavigator {
   private readonly blockers = new Map<number, number>();
   /** Per route, the back handlers of its blocking views, latest last. */
   private readonly backHandlers = new Map<number, Array<{ readonly onBack: () => void }>>();
-  private win: Window | null = null;
+  private win: HistoryWindow | null = null;
   private guardPresent = false;
-  private ignoredPops = 0;
+  /** Our own `history.back()` calls (taking the guard away) whose popstate has not come yet. */
+  private ownBacks = 0;
 
   constructor(home?: ReactNode) {
     if (home !== undefined) this.routes = [this.makeEntry(home, {}, () => {})];
@@ -228,14 +241,16 @@ export class StackNavigator {
   }
 
   /** Connects the navigator to the browser history of `win`; returns the disconnect. */
-  attach(win: Window): () => void {
+  attach(win: HistoryWindow): () => void {
     this.win = win;
     // A reload may land on a guard entry of an earlier run: it no longer guards anything.
     if (isGuardState(win.history.state)) win.history.replaceState(null, '');
     this.guardPresent = false;
     const onPop = () => {
-      if (this.ignoredPops > 0) {
-        this.ignoredPops--;
+      if (this.ownBacks > 0) {
+        // The guard is gone now; the stack may have come to need one again meanwhile.
+        this.ownBacks--;
+        this.syncGuard();
         return;
       }
       if (this.guardPresent) {
@@ -259,14 +274,17 @@ export class StackNavigator {
 
   private syncGuard(): void {
     const win = this.win;
-    if (!win) return;
+    // While the guard is being taken away nothing is pushed: the browser fixes the target of a back when it is
+    // called and lands there later, so an entry pushed in between would be left behind at once (as when the
+    // sign-up's pages are replaced by the home screen, which blocks the press again). The pop syncs again.
+    if (!win || this.ownBacks > 0) return;
     const need = this.backStaysInApp();
     if (need && !this.guardPresent) {
       win.history.pushState(GUARD_STATE, '');
       this.guardPresent = true;
     } else if (!need && this.guardPresent) {
       this.guardPresent = false;
-      this.ignoredPops++;
+      this.ownBacks++;
       win.history.back();
     }
   }

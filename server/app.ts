@@ -16,6 +16,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Timestamp } from '../src/platform/db';
 import { commitClock, DbError, type DbErrorCode } from '../src/platform/engine';
@@ -158,6 +159,9 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
   app.addHook('onClose', async () => store.close());
 
   try {
+    // Answers of 1 KiB or more go out compressed when the client accepts it (brotli at a quick setting, else
+    // gzip); the app's files are compressed ahead, at the build (server/static.ts).
+    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     const all = [...plugins, ...(options.services ?? cloudServices), ...(options.extraPlugins ?? [])];
     for (const [i, plugin] of all.entries()) {
       if (typeof plugin !== 'function') throw new Error(`Cloud service #${i} is not a plugin function (see server/services.ts)`);

@@ -2,10 +2,17 @@
  * Serves the built app from dist/: files by path (never outside the folder),
  * and index.html for every other page route, so the app's own navigator
  * handles deep links.
+ *
+ * A file with compressed copies beside it (made by the build, scripts/precompress.ts)
+ * is sent as the copy the request's Accept-Encoding prefers. Every file carries an
+ * ETag and a Last-Modified date, and a request that already holds the same version
+ * gets 304 without a body. Hashed assets are cached for a year; everything else is
+ * checked again at every use (no-cache), which those validators make cheap.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, type Stats, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { negotiate } from '@fastify/accept-negotiator';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +43,44 @@ const TYPES: Record<string, string> = {
 /** Prefixes that belong to the local cloud's services, never to the app's pages. */
 const SERVICE_PREFIXES = ['/db/', '/auth/', '/storage/', '/push/', '/geocode/', '/api/'];
 
+/** The compressed copies the build writes, by content coding, in the order preferred when the client likes both alike. */
+const CODINGS = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+export type ContentCoding = (typeof CODINGS)[number]['coding'];
+
+/**
+ * The coding to send, among those a file has copies in: the one the Accept-Encoding header ranks highest
+ * (brotli before gzip at equal weight), or null for the file as it is (no header, "identity", or nothing we have).
+ */
+export function chooseCoding(acceptEncoding: string | undefined, available: readonly ContentCoding[]): ContentCoding | null {
+  if (!acceptEncoding || available.length === 0) return null;
+  const choice = negotiate(acceptEncoding, [...CODINGS.map((c) => c.coding).filter((c) => available.includes(c)), 'identity']);
+  return choice === 'br' || choice === 'gzip' ? choice : null;
+}
+
+/** A strong validator for one stored version of a file (size and modification time), distinct per coding. */
+export function etagOf(st: Pick<Stats, 'size' | 'mtimeMs'>, coding: ContentCoding | null): string {
+  return `"${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}${coding ? `-${coding}` : ''}"`;
+}
+
+/**
+ * Whether the client's copy is current, by its conditional headers: If-None-Match when it is sent
+ * (a list of tags, or "*"; compared weakly, as for a GET), else If-Modified-Since to the second.
+ */
+export function notModified(headers: Pick<FastifyRequest['headers'], 'if-none-match' | 'if-modified-since'>, etag: string, mtimeMs: number): boolean {
+  const inm = headers['if-none-match'];
+  if (inm !== undefined) {
+    const bare = (t: string) => t.trim().replace(/^W\//, '');
+    return inm.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+  }
+  const ims = headers['if-modified-since'];
+  if (ims === undefined) return false;
+  const since = Date.parse(ims);
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
+}
+
 export function serveApp(app: FastifyInstance, distDir: string): void {
   const root = resolve(distDir);
   const fileAt = (urlPath: string): string | null => {
@@ -51,7 +96,8 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
     return existsSync(full) && statSync(full).isFile() ? full : null;
   };
 
-  app.get('/*', async (req, reply) => {
+  // The files carry their own codings (above); the app-wide compression of answers leaves them alone.
+  app.get('/*', { compress: false }, async (req, reply) => {
     const urlPath = req.url.split('?')[0];
     if (SERVICE_PREFIXES.some((p) => urlPath.startsWith(p))) {
       return reply.code(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${urlPath}` } });
@@ -69,6 +115,19 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
     const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     if (file.endsWith(`${sep}sw.js`) || file.endsWith(`${sep}service-worker.js`)) reply.header('service-worker-allowed', '/');
-    return reply.type(type).send(createReadStream(file));
+
+    const copies = CODINGS.filter((c) => existsSync(file + c.suffix));
+    const coding = chooseCoding(
+      req.headers['accept-encoding'],
+      copies.map((c) => c.coding),
+    );
+    const sent = coding ? file + CODINGS.find((c) => c.coding === coding)!.suffix : file;
+    const st = statSync(sent);
+    const etag = etagOf(st, coding);
+    if (copies.length) reply.header('vary', 'Accept-Encoding');
+    reply.header('etag', etag).header('last-modified', st.mtime.toUTCString());
+    if (notModified(req.headers, etag, st.mtimeMs)) return reply.code(304).send();
+    if (coding) reply.header('content-encoding', coding);
+    return reply.type(type).header('content-length', st.size).send(createReadStream(sent));
   });
 }

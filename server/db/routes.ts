@@ -17,7 +17,13 @@ function body(raw: unknown): Record<string, unknown> {
 }
 
 export const dbRoutes: CloudPlugin = async (app, ctx) => {
-  await app.register(websocket, { options: { maxPayload: MAX_REQUEST_BYTES } });
+  // Frames of 1 KiB or more travel deflated (permessage-deflate, which browsers offer on every socket);
+  // smaller ones, most of them, stay raw, where deflating costs more than it saves. ws keeps small frames
+  // raw only when each message is deflated on its own (no context takeover), which also spares every
+  // socket a deflate window kept between messages. maxPayload bounds a frame after inflating too.
+  await app.register(websocket, {
+    options: { maxPayload: MAX_REQUEST_BYTES, perMessageDeflate: { threshold: 1024, serverNoContextTakeover: true } },
+  });
   const hub = new LiveHub(ctx);
   app.addHook('onClose', async () => hub.close());
 

@@ -2,11 +2,14 @@
  * Discovery benchmark (not run by CI): `npx tsx bench/discovery.ts [members] [--no-cloud]`.
  *
  * 1. Cover quality, in memory: 100,000 members around a city at latitude ~13°
- *    and one at ~60°; for radii of 5, 30 and 100 km and many query centres, the
- *    members within radius × 1.02 that each cover misses (against a brute-force
- *    distance check) and the documents it reads per document returned, for the
- *    radius query's cover, the old fixed prefix table and geofire-common's
- *    geohashQueryBounds, all in this run.
+ *    and one at ~60°, stored as members are, at their position snapped to the
+ *    1 km grid; for radii of 5, 30 and 100 km and many query centres (searchers'
+ *    exact positions), the members whose snapped point lies within radius × 1.02
+ *    that each cover misses (against a brute-force distance check) and the
+ *    documents it reads per document returned, for the radius query's cover, the
+ *    old fixed prefix table and geofire-common's geohashQueryBounds, all in this
+ *    run. Beside them, how many members snapping moves across the rim (exact
+ *    position inside and snapped point outside, or the other way).
  * 2. The discovery query (`UsersApi.getUsers`, 30 km) on a real local cloud
  *    holding the same 100,000 member documents, beside the radius query alone
  *    with each of the three covers.
@@ -27,6 +30,7 @@ import { prepareWrite } from '../src/platform/engine';
 import { createLocalDb } from '../src/platform/local/db_client';
 import { GeoFireCollectionRef } from '../src/plugins/geo_query/collection/default';
 import { GeoFirePoint } from '../src/plugins/geo_query/models/point';
+import { snapToGrid } from '../src/plugins/geo_query/utils/grid';
 import { coverCircle, type HashRange, MathUtils, RADIUS_FACTOR } from '../src/plugins/geo_query/utils/math';
 import { destination, rng } from '../src/test/geo_sampling';
 import { memberDoc } from '../src/test/member_fixture';
@@ -56,9 +60,13 @@ const math = MathUtils.instance;
 interface Member {
   readonly id: string;
   readonly city: number;
+  /** The stored (snapped) position and its geohash. */
   readonly lat: number;
   readonly lon: number;
   readonly hash: string;
+  /** The member's exact position: the centre of the searches made from here. */
+  readonly exactLat: number;
+  readonly exactLon: number;
 }
 
 const random = rng(2026);
@@ -66,9 +74,11 @@ const members: Member[] = [];
 for (let i = 0; i < MEMBERS; i++) {
   const city = i % CITIES.length;
   const c = CITIES[city];
-  const [lat, lon] = destination(c.lat, c.lon, random() * SPREAD_KM, random() * 360);
-  members.push({ id: `m${i}`, city, lat, lon, hash: math.encode(lat, lon, 9) });
+  const [exactLat, exactLon] = destination(c.lat, c.lon, random() * SPREAD_KM, random() * 360);
+  const { latitude: lat, longitude: lon } = snapToGrid(exactLat, exactLon);
+  members.push({ id: `m${i}`, city, lat, lon, hash: math.encode(lat, lon, 9), exactLat, exactLon });
 }
+const byId = new Map(members.map((m) => [m.id, m]));
 const byHash = [...members].sort((a, b) => (a.hash < b.hash ? -1 : a.hash > b.hash ? 1 : 0));
 
 function lowerBound(key: string): number {
@@ -144,6 +154,7 @@ console.log('\n1. Cover quality (in memory)');
 console.log(
   `${pad('city', 18)}${pad('radius', 8)}${pad('cover', 18)}${pad('ranges', 8)}${pad('in radius', 11)}${pad('missed', 8)}${pad('read/returned', 15)}vs geofire-common`,
 );
+console.log('(in radius: members whose snapped point lies within radius × 1.02 of the exact centre, per centre)');
 
 const qualityGoals: string[] = [];
 for (const [ci, city] of CITIES.entries()) {
@@ -151,8 +162,19 @@ for (const [ci, city] of CITIES.entries()) {
   const centres = Array.from({ length: CENTRES_PER_CITY }, (_, i) => cityMembers[(i * 7919) % cityMembers.length]);
   for (const km of RADII) {
     const limit = km * RADIUS_FACTOR;
-    const truth = centres.map((c) => new Set(members.filter((m) => MathUtils.kmCalcDistance(c.lat, c.lon, m.lat, m.lon) <= limit).map((m) => m.id)));
+    const truth = centres.map((c) => new Set(members.filter((m) => MathUtils.kmCalcDistance(c.exactLat, c.exactLon, m.lat, m.lon) <= limit).map((m) => m.id)));
     const inRadius = truth.reduce((s, t) => s + t.size, 0);
+    // Members whose exact position and snapped point lie on either side of the rim.
+    const movedIn = centres.reduce(
+      (n, c, i) =>
+        n +
+        [...truth[i]].filter((id) => MathUtils.kmCalcDistance(c.exactLat, c.exactLon, byId.get(id)?.exactLat ?? 0, byId.get(id)?.exactLon ?? 0) > limit).length,
+      0,
+    );
+    const movedOut = centres.reduce(
+      (n, c, i) => n + members.filter((m) => !truth[i].has(m.id) && MathUtils.kmCalcDistance(c.exactLat, c.exactLon, m.exactLat, m.exactLon) <= limit).length,
+      0,
+    );
     const rows: { name: string; ranges: number; missed: number; ratio: number }[] = [];
     for (const [name, cover] of Object.entries(covers)) {
       let docsRead = 0;
@@ -160,13 +182,13 @@ for (const [ci, city] of CITIES.entries()) {
       let missed = 0;
       let ranges = 0;
       centres.forEach((c, i) => {
-        const rs = cover(c.lat, c.lon, km);
+        const rs = cover(c.exactLat, c.exactLon, km);
         ranges += rs.length;
         const found = new Set<string>();
         for (const r of rs) {
           for (const m of read(r)) {
             docsRead++;
-            if (MathUtils.kmCalcDistance(c.lat, c.lon, m.lat, m.lon) <= limit) found.add(m.id);
+            if (MathUtils.kmCalcDistance(c.exactLat, c.exactLon, m.lat, m.lon) <= limit) found.add(m.id);
           }
         }
         returned += found.size;
@@ -180,6 +202,9 @@ for (const [ci, city] of CITIES.entries()) {
         `${pad(city.name, 18)}${pad(`${km} km`, 8)}${pad(r.name, 18)}${pad(r.ranges.toFixed(1), 8)}${pad((inRadius / centres.length).toFixed(0), 11)}${pad(r.missed, 8)}${pad(r.ratio.toFixed(2), 15)}${(r.ratio / gf).toFixed(2)}×`,
       );
     }
+    console.log(
+      `${pad('', 26)}snapping moved across the rim, per centre: ${(movedIn / centres.length).toFixed(1)} in, ${(movedOut / centres.length).toFixed(1)} out (exact position beyond/within the radius)`,
+    );
     const ours = rows[0];
     qualityGoals.push(`${city.name} ${km} km: missed ${ours.missed} (goal 0), read/returned ${(ours.ratio / gf).toFixed(2)}× geofire-common's (goal ≤ 2×)`);
   }
@@ -273,13 +298,13 @@ async function onTheCloud(): Promise<void> {
         };
         for (const [i, c] of [centres[0], ...centres.slice(0, rounds)].entries()) {
           const warm = i === 0; // the first round warms the statements and the socket
-          model.updateUserObject(seeker(c.lat, c.lon, km));
+          model.updateUserObject(seeker(c.exactLat, c.exactLon, km));
           let t = performance.now();
           const found = await new UsersApi({ db, userModel: model }).getUsers([]);
           if (!warm) record('getUsers (radius query)', performance.now() - t, found.length);
           for (const [name, cover] of Object.entries(covers)) {
             t = performance.now();
-            const list = await firstValueFrom(new CoverRef(base(), cover).within(new GeoFirePoint(c.lat, c.lon), km));
+            const list = await firstValueFrom(new CoverRef(base(), cover).within(new GeoFirePoint(c.exactLat, c.exactLon), km));
             if (!warm) record(`within, ${name}`, performance.now() - t, list.length);
           }
         }

@@ -1,4 +1,5 @@
 import { GeoPoint } from '../../../platform/db';
+import { snapToGrid } from '../utils/grid';
 import { type Coordinates, HASH_LENGTH, MathUtils } from '../utils/math';
 
 /** A position with its 9-character geohash and the stored form of `user_geo_point`. */
@@ -23,6 +24,12 @@ export class GeoFirePoint {
   /** The value stored under `user_geo_point`: geopoint first, then geohash. */
   get data(): { geopoint: GeoPoint; geohash: string } {
     return { geopoint: this.geoPoint, geohash: this.hash };
+  }
+
+  /** The point that other members see: this one snapped to the centre of its cell of the 1 km grid. */
+  get snapped(): GeoFirePoint {
+    const s = snapToGrid(this.latitude, this.longitude);
+    return new GeoFirePoint(s.latitude, s.longitude);
   }
 
   /** Kilometres from the given position to this point. */

@@ -22,6 +22,7 @@ import type { Timestamp } from '../src/platform/db';
 import { commitClock, DbError, type DbErrorCode } from '../src/platform/engine';
 import { MAX_REQUEST_BYTES } from '../src/platform/local/protocol';
 import type { ActorResolver, CloudContext, CloudPlugin } from './context';
+import { DATABASE_FILE, openDataFile } from './data_folder';
 import { dbRoutes } from './db/routes';
 import { SqliteStore } from './db/sqlite_store';
 import { createRules } from './rules/check';
@@ -96,7 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
   const dataDir = resolve(options.dataDir);
   const publicUrl = options.publicUrl ? publicOrigin(options.publicUrl) : null;
   mkdirSync(dataDir, { recursive: true });
-  const store = new SqliteStore(join(dataDir, 'tovel.db'));
+  const store = openDataFile(dataDir, DATABASE_FILE, (file) => new SqliteStore(file));
   const now: () => Timestamp = commitClock();
   let resolver: ActorResolver | null = null;
   const lookup: Lookup = Object.assign((path: string) => store.get(path)?.data ?? null, {

@@ -7,9 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeDisplayName, normalizeEmail } from '../../src/platform/account_checks';
 import { DbError, isDbError } from '../../src/platform/engine';
 import { type CloudContext, type CloudPlugin, bearerToken as contextBearer } from '../context';
+import { ACCOUNTS_FILE, openDataFile } from '../data_folder';
 import type { Actor } from '../rules/types';
 import { type Account, AccountStore } from './accounts';
-import { loadSigningKey } from './keys';
+import { loadSigningKey, type SigningKey } from './keys';
 import { DEFAULT_ID_TOKEN_TTL_SECONDS, TokenService } from './tokens';
 
 export interface AuthOptions {
@@ -55,9 +56,16 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 }
 
 export async function createAuthService(options: AuthOptions): Promise<AuthService> {
-  const key = await loadSigningKey(options.dataDir);
+  // The accounts first: the signing key is what shows a missing accounts file was in use.
+  const accounts = openDataFile(options.dataDir, ACCOUNTS_FILE, () => new AccountStore(options.dataDir));
+  let key: SigningKey;
+  try {
+    key = await loadSigningKey(options.dataDir);
+  } catch (e) {
+    accounts.close();
+    throw e;
+  }
   const tokens = new TokenService(key, options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS, options.now);
-  const accounts = new AccountStore(options.dataDir);
   const actorOfToken = async (idToken: string | null | undefined): Promise<Actor> => {
     if (!idToken) return ANONYMOUS;
     const claims = await tokens.verifyIdToken(idToken);

@@ -27,7 +27,7 @@ async function fromJwk(jwk: JWK): Promise<SigningKey> {
     .slice(0, 16);
   const privateKey = await importJWK(jwk, ALG);
   const publicKey = await importJWK(pub, ALG);
-  if (!('type' in privateKey) || !('type' in publicKey)) throw new Error('The signing key file holds no EC key');
+  if (!('type' in privateKey) || !('type' in publicKey)) throw new Error('it holds no EC key');
   return { kid, privateKey, publicKey };
 }
 
@@ -38,10 +38,14 @@ export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
   await mkdir(dir, { recursive: true, mode: 0o700 });
   try {
     const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    if (!isJwk(parsed)) throw new Error(`${file} holds no private key`);
+    if (!isJwk(parsed)) throw new Error('it holds no private key');
     return await fromJwk(parsed);
   } catch (e) {
-    if (!(e instanceof Error && 'code' in e && e.code === 'ENOENT')) throw e;
+    if (!(e instanceof Error && 'code' in e && e.code === 'ENOENT')) {
+      throw new Error(
+        `The signing key ${file} cannot be read (${e instanceof Error ? e.message : String(e)}). Put it back from a backup, or delete it to have a new one made: members then stay signed in through their refresh tokens.`,
+      );
+    }
   }
   const { privateKey } = await generateKeyPair(ALG, { extractable: true });
   const jwk = await exportJWK(privateKey);

@@ -3,7 +3,8 @@
  * storage paths; each has an unguessable token that its download URL carries.
  * A member writes and deletes only under their own folder; uploads must be
  * images (checked by their first bytes) within the size limit, and a failed
- * upload leaves nothing behind.
+ * upload leaves nothing behind (nor does one cut off by a stop: its temporary
+ * files are removed at the next start).
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -134,6 +135,11 @@ export class FileStore {
     }
   }
 
+  /** Removes what uploads cut off by a stop left half-written (run at start, before any upload). */
+  async removeUnfinished(): Promise<void> {
+    await rm(this.tmpDir, { recursive: true, force: true });
+  }
+
   async remove(p: StoragePath): Promise<void> {
     // The metadata goes first: without it the file can no longer be downloaded.
     await rm(this.metaPath(p), { force: true });
@@ -144,6 +150,7 @@ export class FileStore {
 /** Routes under /storage. */
 export async function storageRoutes(app: FastifyInstance, opts: StorageOptions): Promise<void> {
   const store = new FileStore(opts.dataDir);
+  await store.removeUnfinished();
   const maxBytes = opts.maxBytes ?? MAX_UPLOAD_BYTES;
 
   app.setErrorHandler((error, _request, reply) => {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what Tovel needs on a fresh Debian machine: the npm packages and,
-# for the browser tests, Debian's Chromium (never a downloaded browser).
+# Installs what Tovel needs on a fresh Debian machine: the npm packages (the app's
+# and the cloud function's in functions/) and, for the browser tests, Debian's
+# Chromium (never a downloaded browser).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ "${1:-}" = "--with-browser" ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
@@ -14,3 +15,4 @@ if [ "${1:-}" = "--with-browser" ] && ! command -v chromium >/dev/null 2>&1 && [
   fi
 fi
 npm ci --no-audit --no-fund
+npm ci --prefix functions --no-audit --no-fund

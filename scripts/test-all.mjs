@@ -1,13 +1,26 @@
 #!/usr/bin/env node
-// Runs every test runner (unit + browser journeys), then prints one summary line
-// "N passed, N failed" summed over all of them. Exits non-zero on any failure.
+// Runs every test runner (unit, the cloud function, browser journeys), then prints one
+// summary line "N passed, N failed" summed over all of them. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 mkdirSync('.tmp', { recursive: true });
+// The function's tests run with functions/ as their root: their report path is absolute.
+const functionsReport = resolve('.tmp/functions.json');
 const runs = [
   { name: 'lint', cmd: ['npx', 'biome', 'check', '.'], report: null },
   { name: 'typecheck', cmd: ['npx', 'tsc', '-p', 'tsconfig.json', '--noEmit'], report: null },
+  // The cloud function has its own packages (scripts/setup.sh installs them; a checkout without them gets them here).
+  ...(existsSync('functions/node_modules/.package-lock.json')
+    ? []
+    : [{ name: 'functions install', cmd: ['npm', 'ci', '--prefix', 'functions', '--no-audit', '--no-fund'], report: null }]),
+  { name: 'functions typecheck', cmd: ['npx', 'tsc', '-p', 'functions/tsconfig.json', '--noEmit'], report: null },
+  {
+    name: 'functions',
+    cmd: ['npx', 'vitest', 'run', '--config', 'functions/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${functionsReport}`],
+    report: functionsReport,
+  },
   { name: 'unit', cmd: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.tmp/unit.json'], report: '.tmp/unit.json' },
   { name: 'build', cmd: ['npx', 'vite', 'build'], report: null },
   {

@@ -1,7 +1,9 @@
 /**
- * Sending one push through the FCM HTTP v1 interface with the project's service
- * credentials (an OAuth access token of the function's service account).
+ * Sending one push and subscribing a token to a topic through the Admin SDK's
+ * messaging (FCM HTTP v1 with the function's service account), and what its
+ * answers mean to the relay.
  */
+import type { AndroidNotification, Message, Messaging } from 'firebase-admin/messaging';
 
 /** A push checked by the relay: who gets it, what it shows, its text data. */
 export interface CheckedPush {
@@ -20,73 +22,72 @@ export type SendOutcome =
   /** FCM or the credentials failed; the push may be tried again later. */
   | { readonly kind: 'failed'; readonly message: string };
 
-export interface FcmSenderOptions {
-  readonly projectId: string;
-  /** A current OAuth access token with the cloud-platform or firebase.messaging scope. */
-  readonly accessToken: () => Promise<string>;
-  readonly fetch: typeof fetch;
-}
-
-/** The v1 message of a push. */
-export function fcmMessageOf(push: CheckedPush): Record<string, unknown> {
+/** The message of a push, with the click action, colour and sound for Android. */
+export function fcmMessageOf(push: CheckedPush): Message {
   const { color, sound, title, body } = push.notification;
   const clickAction = push.data.click_action;
-  const androidNotification: Record<string, string> = {};
-  if (color) androidNotification.color = color;
-  if (sound) androidNotification.sound = sound;
-  if (clickAction) androidNotification.click_action = clickAction;
+  const android: AndroidNotification = {};
+  if (color) android.color = color;
+  if (sound) android.sound = sound;
+  if (clickAction) android.clickAction = clickAction;
   return {
-    message: {
-      token: push.to,
-      notification: { title, body },
-      data: push.data,
-      android: { priority: push.priority === 'high' ? 'HIGH' : 'NORMAL', notification: androidNotification },
-      webpush: { headers: { Urgency: push.priority === 'high' ? 'high' : 'normal' } },
-    },
+    token: push.to,
+    notification: { title, body },
+    data: { ...push.data },
+    android: { priority: push.priority, notification: android },
+    webpush: { headers: { Urgency: push.priority } },
   };
 }
 
-function errorDetails(body: unknown): { status: string; errorCode: string; message: string } {
-  const err: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'error') : undefined;
-  const text = (o: unknown, k: string): string => {
-    const v: unknown = typeof o === 'object' && o !== null ? Reflect.get(o, k) : undefined;
-    return typeof v === 'string' ? v : '';
-  };
-  const details: unknown = typeof err === 'object' && err !== null ? Reflect.get(err, 'details') : undefined;
-  const errorCode = Array.isArray(details) ? (details.map((d) => text(d, 'errorCode')).find((c) => c !== '') ?? '') : '';
-  return { status: text(err, 'status'), errorCode, message: text(err, 'message') };
+function errorCode(e: unknown): string {
+  const code: unknown = typeof e === 'object' && e !== null ? Reflect.get(e, 'code') : undefined;
+  return typeof code === 'string' ? code : '';
 }
 
-/** What an answer of the v1 send interface means. */
-export function outcomeOf(httpStatus: number, body: unknown): SendOutcome {
-  if (httpStatus >= 200 && httpStatus < 300) return { kind: 'sent' };
-  const { status, errorCode, message } = errorDetails(body);
-  const said = message || `FCM answered ${httpStatus}`;
-  if (errorCode === 'UNREGISTERED' || errorCode === 'SENDER_ID_MISMATCH' || httpStatus === 404) return { kind: 'unknown-token' };
-  if (httpStatus === 400 || errorCode === 'INVALID_ARGUMENT' || status === 'INVALID_ARGUMENT') return { kind: 'refused', message: said };
-  return { kind: 'failed', message: said };
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
-export function createFcmSender(options: FcmSenderOptions): (push: CheckedPush) => Promise<SendOutcome> {
-  const url = `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;
+/** Tokens FCM says no installation has. */
+const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
+/** Messages FCM will not take as they are. */
+const REFUSED = new Set([
+  'messaging/invalid-argument',
+  'messaging/invalid-payload',
+  'messaging/payload-size-limit-exceeded',
+  'messaging/invalid-data-payload-key',
+]);
+
+/**
+ * What a failed send means. A mismatched credential is a failure, not a gone token: the SDK gives one code for a
+ * token of another project and for a service account without the right to send, and the second must not make the
+ * relay forget every receiver's token.
+ */
+export function outcomeOfError(e: unknown): SendOutcome {
+  const code = errorCode(e);
+  if (GONE.has(code)) return { kind: 'unknown-token' };
+  if (REFUSED.has(code)) return { kind: 'refused', message: errorText(e) };
+  return { kind: 'failed', message: code ? `${code}: ${errorText(e)}` : errorText(e) };
+}
+
+export function createFcmSender(messaging: () => Pick<Messaging, 'send'>): (push: CheckedPush) => Promise<SendOutcome> {
   return async (push) => {
-    let res: Response;
     try {
-      const token = await options.accessToken();
-      res = await options.fetch(url, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(fcmMessageOf(push)),
-      });
+      await messaging().send(fcmMessageOf(push));
+      return { kind: 'sent' };
     } catch (e) {
-      return { kind: 'failed', message: `FCM could not be reached: ${e instanceof Error ? e.message : String(e)}` };
+      return outcomeOfError(e);
     }
-    let body: unknown = null;
-    try {
-      body = await res.json();
-    } catch {
-      body = null;
-    }
-    return outcomeOf(res.status, body);
+  };
+}
+
+/** Subscribes one token; resolves false when FCM does not know it, rejects when FCM failed. */
+export function createTopicSubscriber(messaging: () => Pick<Messaging, 'subscribeToTopic'>): (deviceToken: string, topic: string) => Promise<boolean> {
+  return async (deviceToken, topic) => {
+    const result = await messaging().subscribeToTopic(deviceToken, topic);
+    if (result.failureCount === 0) return true;
+    const code = result.errors[0]?.error.code ?? '';
+    if (GONE.has(code)) return false;
+    throw new Error(code || 'The subscription failed');
   };
 }

@@ -1,16 +1,23 @@
 /**
  * The app's cloud function on Firebase, as plain code with its services passed in:
+ *   POST /push/token    binds the installation's FCM token to the signed-in member
  *   POST /push/send     the push relay: the app's push JSON with the sender's ID token
- *   POST /push/topics   subscribes the installation's token to a topic
+ *   POST /push/topics   subscribes the member's own installation token to a topic
  *   GET  /geo/reverse   reverse geocoding of a position for a signed-in member
  *   GET  /probe         the reachability probe of the app's connectivity check
  * Answers and errors are those of the local cloud: {error: {code, message}} with
  * the matching HTTP status.
+ *
+ * A device token is the member's who registered it first: the function keeps
+ * which member each token belongs to in a record only it writes (see
+ * ./devices.ts), refuses another member's registration of it, subscribes only
+ * the caller's own tokens to topics, and relays pushes only to registered tokens.
  */
 import { isValidTopic, obj, parsePushContent } from '../../server/push/validate';
 import type { CheckedPush, SendOutcome } from './fcm';
 
 export { MAX_BODY_LENGTH, MAX_DATA_KEYS, MAX_DATA_VALUE_LENGTH, MAX_TITLE_LENGTH } from '../../server/push/validate';
+/** The largest push request, as the local relay takes. */
 export const MAX_BODY_BYTES = 16 * 1024;
 /** FCM tokens are about 160 characters; this leaves room without taking anything. */
 export const MAX_FCM_TOKEN_LENGTH = 4096;
@@ -26,12 +33,23 @@ export interface Place {
   readonly isoCountryCode?: string;
 }
 
+/** Which member each installation token belongs to. */
+export interface DeviceRegistry {
+  /** Binds the token to the member; false when it is already another member's. */
+  bind(deviceToken: string, uid: string): Promise<boolean>;
+  /** The member the token is bound to, or null for a token nobody registered. */
+  ownerOf(deviceToken: string): Promise<string | null>;
+  /** Drops a token FCM no longer knows. */
+  forget(deviceToken: string): Promise<void>;
+}
+
 export interface ApiServices {
   /** The uid of a valid Firebase ID token; rejects for any other token. */
   verifyIdToken(idToken: string): Promise<string>;
   send(push: CheckedPush): Promise<SendOutcome>;
   /** Resolves false when FCM does not know the token. */
   subscribeToTopic(deviceToken: string, topic: string): Promise<boolean>;
+  readonly devices: DeviceRegistry;
   reverseGeocode(latitude: number, longitude: number): readonly Place[];
   /** Origins (besides the app's own, through Hosting) that may call from a browser. */
   readonly allowedOrigins: readonly string[];
@@ -60,13 +78,15 @@ function refuse(status: number, code: string, message: string): ApiResponse {
   return answer(status, { error: { code, message } });
 }
 
+const unknownDevice = () => refuse(404, 'not-found', 'No device has this token');
+
 function isFcmToken(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_FCM_TOKEN_LENGTH && FCM_TOKEN.test(v);
 }
 
 export type ParsedPush = { readonly push: CheckedPush | null; readonly senderId: string | null };
 
-/** The relay request in the app's push JSON, or why it is not one. `push` is null when no receiver token was given. */
+/** The relay request in the app's push JSON, or why it is not one. `push` is null when no receiver token of FCM's form was given. */
 export function parsePush(body: unknown): ParsedPush | string {
   const content = parsePushContent(body, RESERVED_KEY);
   if (typeof content === 'string') return content;
@@ -76,10 +96,16 @@ export function parsePush(body: unknown): ParsedPush | string {
   const to = content.body.to ?? null;
   if (to !== null && typeof to !== 'string') return 'The receiver token is not valid';
   const senderId = data.n_sender_id ?? null;
-  if (to === null || to === '') return { push: null, senderId };
   if (!isFcmToken(to)) return { push: null, senderId };
   const priority = content.body.priority === 'high' ? 'high' : 'normal';
   return { push: { to, notification: { title, body: text, color, sound }, priority, data }, senderId };
+}
+
+/** What POST /push/token takes: `{deviceToken}` with the installation's FCM token, and nothing else. */
+export function parseTokenRequest(body: unknown): string | { readonly reason: string } {
+  if (!obj(body)) return { reason: 'The request is not a JSON object' };
+  for (const key of Object.keys(body)) if (key !== 'deviceToken') return { reason: `Unknown key ${JSON.stringify(key.slice(0, 64))}` };
+  return isFcmToken(body.deviceToken) ? body.deviceToken : { reason: 'The device token is not valid' };
 }
 
 function num(v: unknown): number {
@@ -90,9 +116,9 @@ function isValidPosition(latitude: number, longitude: number): boolean {
   return Number.isFinite(latitude) && Number.isFinite(longitude) && Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
 }
 
-function bodySize(body: unknown): number {
+function bodyBytes(body: unknown): number {
   try {
-    return JSON.stringify(body ?? null).length;
+    return Buffer.byteLength(JSON.stringify(body ?? null));
   } catch {
     return Number.POSITIVE_INFINITY;
   }
@@ -100,6 +126,7 @@ function bodySize(body: unknown): number {
 
 export function createApiHandler(services: ApiServices): (req: ApiRequest) => Promise<ApiResponse> {
   const log = services.log ?? (() => {});
+  const { devices } = services;
 
   const signedInUid = async (req: ApiRequest): Promise<string | null> => {
     const header = req.header('authorization') ?? '';
@@ -112,28 +139,43 @@ export function createApiHandler(services: ApiServices): (req: ApiRequest) => Pr
     }
   };
 
+  const unavailable = (what: string, e: unknown): ApiResponse => {
+    log(`${what} -> FCM failed: ${e instanceof Error ? e.message : String(e)}`);
+    return refuse(503, 'unavailable', 'The push service is unavailable; try again later');
+  };
+
   const routes: Record<string, (req: ApiRequest) => Promise<ApiResponse>> = {
     'GET /probe': async () => answer(204, null),
 
-    'POST /push/send': async (req) => {
+    'POST /push/token': async (req) => {
       const uid = await signedInUid(req);
       if (!uid) return refuse(401, 'unauthenticated', 'Sign in first');
-      if (bodySize(req.body) > MAX_BODY_BYTES) return refuse(413, 'too-large', 'The push is too large');
+      const token = parseTokenRequest(req.body);
+      if (typeof token !== 'string') return refuse(400, 'invalid-argument', token.reason);
+      if (!(await devices.bind(token, uid))) return refuse(403, 'permission-denied', 'This device token is registered to another member');
+      return answer(200, { deviceToken: token });
+    },
+
+    'POST /push/send': async (req) => {
+      // As the local relay: a body too large is refused before anything else is read.
+      if (bodyBytes(req.body) > MAX_BODY_BYTES) return refuse(413, 'too-large', 'The push is too large');
+      const uid = await signedInUid(req);
+      if (!uid) return refuse(401, 'unauthenticated', 'Sign in first');
       const parsed = parsePush(req.body);
       if (typeof parsed === 'string') return refuse(400, 'invalid-argument', parsed);
       if (parsed.senderId !== uid) return refuse(403, 'permission-denied', 'The sender must be the signed-in member');
-      if (!parsed.push) return refuse(404, 'not-found', 'No device has this token');
+      if (!parsed.push || (await devices.ownerOf(parsed.push.to)) === null) return unknownDevice();
       const outcome = await services.send(parsed.push);
       switch (outcome.kind) {
         case 'sent':
           return answer(200, { accepted: true, delivery: 'fcm' });
         case 'unknown-token':
-          return refuse(404, 'not-found', 'No device has this token');
+          await devices.forget(parsed.push.to);
+          return unknownDevice();
         case 'refused':
           return refuse(400, 'invalid-argument', outcome.message);
         case 'failed':
-          log(`push relay -> FCM failed: ${outcome.message}`);
-          return refuse(503, 'unavailable', 'The push service is unavailable; try again later');
+          return unavailable('push relay', outcome.message);
       }
     },
 
@@ -143,12 +185,12 @@ export function createApiHandler(services: ApiServices): (req: ApiRequest) => Pr
       const token = obj(req.body) ? req.body.deviceToken : undefined;
       const topic = obj(req.body) ? req.body.topic : undefined;
       if (!isValidTopic(topic)) return refuse(400, 'invalid-argument', 'Not a topic name');
-      if (!isFcmToken(token)) return refuse(404, 'not-found', 'Unknown device token');
+      // Another member's token reads as one nobody registered, as on the local cloud.
+      if (!isFcmToken(token) || (await devices.ownerOf(token)) !== uid) return refuse(404, 'not-found', 'Unknown device token');
       try {
         if (!(await services.subscribeToTopic(token, topic))) return refuse(404, 'not-found', 'Unknown device token');
       } catch (e) {
-        log(`push topics -> FCM failed: ${e instanceof Error ? e.message : String(e)}`);
-        return refuse(503, 'unavailable', 'The push service is unavailable; try again later');
+        return unavailable('push topics', e);
       }
       return answer(200, { subscribed: topic });
     },

@@ -1,29 +1,26 @@
 /**
- * The app's cloud function: the handler of ./handler.ts on Firebase's services.
- * Its region is the one firebase.json's Hosting rewrites name.
+ * The app's cloud function: the handler of ./handler.ts on Firebase's services
+ * (Authentication for ID tokens, Cloud Messaging, Firestore for the device
+ * records). Its region is the one firebase.json's Hosting rewrites name.
  */
-import { applicationDefault, initializeApp } from 'firebase-admin/app';
+import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onRequest } from 'firebase-functions/v2/https';
 import { reverseGeocode } from '../../server/geo/reverse';
-import { createFcmSender } from './fcm';
+import { createDeviceRegistry } from './devices';
+import { createFcmSender, createTopicSubscriber } from './fcm';
 import { createApiHandler } from './handler';
 
-const credential = applicationDefault();
-const app = initializeApp({ credential });
-const projectId = process.env.GCLOUD_PROJECT ?? process.env.GOOGLE_CLOUD_PROJECT ?? '';
+// The project and credentials of the function's runtime (its service account).
+const app = initializeApp();
 
 const handle = createApiHandler({
   verifyIdToken: async (idToken) => (await getAuth(app).verifyIdToken(idToken)).uid,
-  send: createFcmSender({ projectId, accessToken: async () => (await credential.getAccessToken()).access_token, fetch }),
-  subscribeToTopic: async (deviceToken, topic) => {
-    const result = await getMessaging(app).subscribeToTopic(deviceToken, topic);
-    const code = result.errors[0]?.error.code ?? '';
-    if (code === 'messaging/registration-token-not-registered' || code === 'messaging/invalid-registration-token') return false;
-    if (result.failureCount > 0) throw new Error(code || 'The subscription failed');
-    return true;
-  },
+  send: createFcmSender(() => getMessaging(app)),
+  subscribeToTopic: createTopicSubscriber(() => getMessaging(app)),
+  devices: createDeviceRegistry(() => getFirestore(app)),
   reverseGeocode,
   allowedOrigins: (process.env.ALLOWED_ORIGINS ?? '')
     .split(',')

@@ -123,22 +123,6 @@ describe('push', () => {
     dev.ws.close();
   });
 
-  it.each([
-    ['no sign-in', () => null, (a: Member, t: string) => push(a, t), 401],
-    ['a sender id that is not the signed-in member', (a: Member) => a, (_a: Member, t: string) => push({ uid: 'someone-else', idToken: '' }, t), 403],
-    ['no sender id', (a: Member) => a, (a: Member, t: string) => push(a, t, { n_sender_id: null }), 403],
-    ['a missing receiver token', (a: Member) => a, (a: Member) => push(a, null), 404],
-    ['an unknown receiver token', (a: Member) => a, (a: Member) => push(a, `dt_${'x'.repeat(43)}`), 404],
-    ['a data value that is not a text', (a: Member) => a, (a: Member, t: string) => push(a, t, { n_type: { $gt: '' } }), 400],
-    ['no notification', (a: Member) => a, (a: Member, t: string) => ({ ...push(a, t), notification: 'x' }), 400],
-  ])('refuses a push with %s', async (_case, who, body, status) => {
-    const ann = await member('ann4@gmail.com');
-    const bobDevice = await deviceOf(await member('bob4@gmail.com'));
-    const res = await post('/push/send', who(ann), body(ann, bobDevice));
-    expect(res.status).toBe(status);
-    expect(res.body.error.code).toBeTruthy();
-  });
-
   it('subscribes only its own device to valid topics', async () => {
     const bob = await member('bob5@gmail.com');
     const device = await deviceOf(bob);

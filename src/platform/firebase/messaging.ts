@@ -4,9 +4,14 @@
  * which hands them to a visible app as foreground messages or shows them as
  * system notifications, whose tap brings the app to the front with the push.
  * Sending and topic subscriptions go through the app's cloud function with the
- * member's ID token: the phone never holds a push credential.
+ * member's ID token: the phone never holds a push credential. The function keeps
+ * a token its first member's, so the installation registers its token there
+ * before using it, and after another member signed in on it (the function
+ * refuses the token) drops it for a new one.
  */
-import { type Messaging as FbMessaging, getToken as getFcmToken } from 'firebase/messaging';
+import { deleteToken as deleteFcmToken, type Messaging as FbMessaging, getToken as getFcmToken } from 'firebase/messaging';
+import { isPlatformError } from '../errors';
+import { postJson } from '../local/service_http';
 import { PushPort } from '../push_port';
 
 export { pushWorkerEvent } from '../push_port';
@@ -25,8 +30,9 @@ export interface FirebaseMessagingOptions {
   readonly functionsUrl: string;
   readonly getIdToken: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
-  /** Where the SDK's token call is made (tests pass a fake). */
+  /** Where the SDK's token calls are made (tests pass fakes). */
   readonly fetchToken?: typeof getFcmToken;
+  readonly dropToken?: typeof deleteFcmToken;
 }
 
 export class FirebaseMessagingPort extends PushPort {
@@ -47,14 +53,31 @@ export class FirebaseMessagingPort extends PushPort {
       const late = new Promise<null>((resolve) => {
         timer = setTimeout(() => resolve(null), TOKEN_TIME_LIMIT_MS);
       });
-      const token = await Promise.race([fetchToken(messaging, { vapidKey, serviceWorkerRegistration: registration }), late]);
+      const ask = async () => (await Promise.race([fetchToken(messaging, { vapidKey, serviceWorkerRegistration: registration }), late])) || null;
+      let token = await ask();
+      if (token && !(await this.register(token))) {
+        await (this.options.dropToken ?? deleteFcmToken)(messaging);
+        token = await ask();
+        if (token && !(await this.register(token))) token = null;
+      }
       if (token) this.token = token;
-      return token || null;
+      return token;
     } catch {
       // Notifications refused or push unavailable here: the member simply gets no pushes.
       return null;
     } finally {
       clearTimeout(timer);
+    }
+  }
+
+  /** Registers the token as the signed-in member's; false when the function keeps it another member's. */
+  private async register(deviceToken: string): Promise<boolean> {
+    try {
+      await postJson(this.url('/push/token'), { deviceToken }, await this.authHeader(), this.fetchImpl);
+      return true;
+    } catch (e) {
+      if (isPlatformError(e, 'permission-denied')) return false;
+      throw e;
     }
   }
 }

@@ -1,5 +1,5 @@
 import type { Messaging as FbMessaging } from 'firebase/messaging';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushRequest } from '../ports';
 import { googleStepFailure } from './auth';
 import { firebaseSettingsOf } from './config';
@@ -119,5 +119,61 @@ describe('push on Firebase', () => {
     await expect(port(503).send(request)).rejects.toMatchObject({ code: 'unavailable' });
     expect(await port(200).getToken()).toBeNull();
     await expect(port(200).subscribeToTopic('all')).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  describe('registering the installation’s token with the function', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    /** A port whose FCM hands out `tokens` in turn and whose function answers /push/token with `answers` in turn. */
+    function registering(tokens: string[], answers: number[]) {
+      vi.stubGlobal('navigator', { serviceWorker: { register: async () => ({}), addEventListener: () => {} } });
+      const registered: unknown[] = [];
+      let dropped = 0;
+      const p = new FirebaseMessagingPort({
+        // The SDK's messaging is only handed back to the fake token calls.
+        messaging: async () => ({}) as FbMessaging,
+        vapidKey: 'BKey',
+        functionsUrl: 'https://tovel.example',
+        getIdToken: async () => 'id-token',
+        fetchToken: async () => tokens.shift() ?? '',
+        dropToken: async () => {
+          dropped++;
+          return true;
+        },
+        fetch: async (input, init) => {
+          const req = new Request(input, init);
+          registered.push([new URL(req.url).pathname, req.headers.get('Authorization'), await req.json()]);
+          const status = answers.shift() ?? 500;
+          const body = status === 200 ? { deviceToken: 'ignored' } : { error: { code: status === 403 ? 'permission-denied' : 'unavailable', message: 'x' } };
+          return new Response(JSON.stringify(body), { status });
+        },
+      });
+      return { port: p, registered, dropped: () => dropped };
+    }
+
+    it('registers the FCM token as the signed-in member’s before it is used', async () => {
+      const r = registering(['fcm-1'], [200]);
+      expect(await r.port.getToken()).toBe('fcm-1');
+      expect(r.registered).toEqual([['/push/token', 'Bearer id-token', { deviceToken: 'fcm-1' }]]);
+      expect(r.dropped()).toBe(0);
+    });
+
+    it('drops a token the function keeps another member’s and registers a new one', async () => {
+      const r = registering(['fcm-1', 'fcm-2'], [403, 200]);
+      expect(await r.port.getToken()).toBe('fcm-2');
+      expect(r.dropped()).toBe(1);
+      expect(r.registered.map((x) => Reflect.get(Object(x), 2))).toEqual([{ deviceToken: 'fcm-1' }, { deviceToken: 'fcm-2' }]);
+    });
+
+    it.each<[string, string[], number[]]>([
+      ['a new token refused as well', ['fcm-1', 'fcm-2'], [403, 403]],
+      ['a function that fails', ['fcm-1'], [503]],
+    ])('has no token after %s', async (_label, tokens, answers) => {
+      const r = registering(tokens, answers);
+      expect(await r.port.getToken()).toBeNull();
+      await expect(r.port.subscribeToTopic('all')).rejects.toMatchObject({ code: 'unavailable' });
+    });
   });
 });

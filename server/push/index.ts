@@ -5,6 +5,10 @@
  * the message to the receiver's socket (the app shows it in the foreground, or
  * as a system notification through its service worker when hidden). A device
  * that is not connected gets its messages when it next connects.
+ *
+ * A device token is its registering member's: another member who presents it is
+ * given a token of its own, a socket introduced with it by anyone else is
+ * closed, and the relay hands a push only to sockets of the token's owner.
  */
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -13,7 +17,7 @@ import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import type { Actor } from '../rules/types';
 import { PushRegistry } from './registry';
-import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest } from './validate';
+import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from './validate';
 
 export interface PushOptions {
   readonly dataDir: string;
@@ -32,6 +36,8 @@ export type PushServerFrame =
 
 interface Connection {
   readonly socket: WebSocket;
+  /** The member the socket introduced itself as. */
+  readonly uid: string;
   visible: boolean;
   readonly since: number;
 }
@@ -58,8 +64,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   app.addHook('onClose', async () => registry.close());
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
 
-  const deliver = (token: string, message: DeliveredMessage): 'socket' | 'queued' => {
-    const open = [...(connections.get(token) ?? [])].filter((c) => c.socket.readyState === c.socket.OPEN);
+  const deliver = (token: string, owner: string, message: DeliveredMessage): 'socket' | 'queued' => {
+    const open = [...(connections.get(token) ?? [])].filter((c) => c.uid === owner && c.socket.readyState === c.socket.OPEN);
     // One connection gets it: a visible one if any, else the newest (it shows the notification).
     const target = open.find((c) => c.visible) ?? open.sort((a, b) => b.since - a.since)[0];
     if (!target) {
@@ -70,12 +76,13 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     return 'socket';
   };
 
-  // The installation's device token (its earlier one when still known).
-  app.post('/push/token', async (request, reply) => {
+  // The installation's device token: its earlier one when that is the member's own, else a new one.
+  app.post('/push/token', { bodyLimit: 1024 }, async (request, reply) => {
     const actor = await opts.actorOf(request);
     if (!actor.uid) return refuse(reply, 401, 'unauthenticated', 'Sign in first');
-    const existing = field(request.body, 'deviceToken');
-    return { deviceToken: registry.register(actor.uid, isValidDeviceToken(existing) ? existing : null) };
+    const parsed = parseTokenRequest(request.body);
+    if (typeof parsed === 'string') return refuse(reply, 400, 'invalid-argument', parsed);
+    return { deviceToken: registry.register(actor.uid, parsed.deviceToken) };
   });
 
   app.post('/push/topics', async (request, reply) => {
@@ -96,10 +103,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     const parsed = parseRelayRequest(request.body);
     if (typeof parsed === 'string') return refuse(reply, 400, 'invalid-argument', parsed);
     if (parsed.senderId !== actor.uid) return refuse(reply, 403, 'permission-denied', 'The sender must be the signed-in member');
-    if (!parsed.to || !isValidDeviceToken(parsed.to) || !registry.exists(parsed.to)) {
-      return refuse(reply, 404, 'not-found', 'No device has this token');
-    }
-    return { accepted: true, delivery: deliver(parsed.to, parsed.message) };
+    const owner = parsed.to && isValidDeviceToken(parsed.to) ? registry.ownerOf(parsed.to) : null;
+    if (!parsed.to || !owner) return refuse(reply, 404, 'not-found', 'No device has this token');
+    return { accepted: true, delivery: deliver(parsed.to, owner, parsed.message) };
   });
 
   // The socket of a running app: {type:'hello', idToken, deviceToken, visible}, then {type:'visibility', visible}
@@ -143,7 +149,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       }
       clearTimeout(helloTimer);
       token = deviceToken;
-      conn = { socket, visible: field(frame, 'visible') === true, since: Date.now() };
+      conn = { socket, uid: actor.uid, visible: field(frame, 'visible') === true, since: Date.now() };
       const set = connections.get(token) ?? new Set<Connection>();
       set.add(conn);
       connections.set(token, set);

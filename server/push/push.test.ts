@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type AuthService, createAuthService } from '../auth/index';
 import { CLOSE_UNAUTHENTICATED, type PushServerFrame, pushRoutes } from './index';
+import { MAX_DEVICES_PER_MEMBER } from './registry';
 
 let dataDir: string;
 let auth: AuthService;
@@ -36,8 +37,9 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function post(path: string, who: Member | null, payload: object) {
-  const res = await app.inject({ method: 'POST', url: path, headers: who ? { authorization: `Bearer ${who.idToken}` } : {}, payload });
+async function post(path: string, who: Member | null, payload: object | string) {
+  const headers = { 'content-type': 'application/json', ...(who ? { authorization: `Bearer ${who.idToken}` } : {}) };
+  const res = await app.inject({ method: 'POST', url: path, headers, payload });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -130,6 +132,59 @@ describe('push', () => {
     expect((await post('/push/topics', bob, { deviceToken: device, topic: 'bad topic' })).status).toBe(400);
     expect((await post('/push/topics', await member('eve@gmail.com'), { deviceToken: device, topic: 'NOTIFY_USERS' })).status).toBe(404);
     expect((await post('/push/topics', null, { deviceToken: device, topic: 'NOTIFY_USERS' })).status).toBe(401);
+  });
+
+  it("keeps a member's device token theirs when another member presents it", async () => {
+    const ann = await member('ann7@gmail.com');
+    const bob = await member('bob7@gmail.com');
+    const carl = await member('carl7@gmail.com');
+    const annDevice = await deviceOf(ann);
+    expect((await post('/push/send', carl, push(carl, annDevice, { n_type: 'visit' }))).body.delivery).toBe('queued');
+
+    // Bob presents Ann's token: he is given one of his own, the same one each time he presents that.
+    const bobDevice = await deviceOf(bob, annDevice);
+    expect(bobDevice).not.toBe(annDevice);
+    expect(await deviceOf(bob, bobDevice)).toBe(bobDevice);
+    expect((await post('/push/topics', bob, { deviceToken: annDevice, topic: 'NOTIFY_USERS' })).status).toBe(404);
+    const refused = new WebSocket(`${base.replace('http', 'ws')}/push/socket`);
+    await new Promise((r) => refused.once('open', r));
+    refused.send(JSON.stringify({ type: 'hello', idToken: bob.idToken, deviceToken: annDevice, visible: true }));
+    expect(await new Promise<number>((r) => refused.once('close', (c) => r(c)))).toBe(CLOSE_UNAUTHENTICATED);
+
+    // Ann's app still connects with her token, gets what waited and what comes next; Bob's device hears nothing of it.
+    const bobApp = await connect(bob, bobDevice);
+    const annApp = await connect(ann, await deviceOf(ann, annDevice));
+    expect(await annApp.next(2)).toMatchObject({ type: 'push', queued: true, message: { data: { n_type: 'visit' } } });
+    expect((await post('/push/send', carl, push(carl, annDevice))).body.delivery).toBe('socket');
+    expect(await annApp.next(3)).toMatchObject({ type: 'push', queued: false, message: { data: { n_type: 'like' } } });
+    bobApp.ws.send(JSON.stringify({ type: 'ping' }));
+    expect(await bobApp.next(2)).toEqual({ type: 'pong' });
+    annApp.ws.close();
+    bobApp.ws.close();
+  });
+
+  it.each([
+    ['a body that is not an object', '[]'],
+    ['a null body', 'null'],
+    ['a device token that is not a text', { deviceToken: 42 }],
+    ['a device token of another form', { deviceToken: 'dt_short' }],
+    ['an unknown key', { deviceToken: null, uid: 'someone' }],
+  ])('refuses a token registration with %s', async (_case, payload) => {
+    const res = await post('/push/token', await member('dan8@gmail.com'), payload);
+    expect(res.status).toBe(400);
+    expect(res.body.error.code).toBe('invalid-argument');
+  });
+
+  it('keeps a bounded number of devices per member, dropping the one registered longest ago', async () => {
+    const eve = await member('eve9@gmail.com');
+    const ann = await member('ann9@gmail.com');
+    const first = await deviceOf(eve);
+    const rest: string[] = [];
+    for (let i = 0; i < MAX_DEVICES_PER_MEMBER; i++) rest.push(await deviceOf(eve));
+    expect(new Set(rest).size).toBe(MAX_DEVICES_PER_MEMBER);
+    expect((await post('/push/send', ann, push(ann, first))).status).toBe(404);
+    expect((await post('/push/send', ann, push(ann, rest[0]))).status).toBe(200);
+    expect(await deviceOf(eve, first)).not.toBe(first);
   });
 
   it('closes a socket that does not introduce itself as a signed-in member with its own device', async () => {

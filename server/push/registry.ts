@@ -1,6 +1,8 @@
 /**
  * Device tokens, topic subscriptions and the messages waiting for a device that
- * was not connected, in a small SQLite file of the data folder.
+ * was not connected, in a small SQLite file of the data folder. A token belongs
+ * for good to the member whose session registered it: presenting it in another
+ * member's session never moves it, that session gets a token of its own.
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -11,6 +13,8 @@ import type { DeliveredMessage } from './validate';
 /** How many undelivered messages a device keeps, and for how long. */
 export const MAX_PENDING_PER_DEVICE = 50;
 export const PENDING_TTL_MS = 7 * 24 * 3600 * 1000;
+/** How many installations a member keeps; a new one beyond that drops the one registered longest ago. */
+export const MAX_DEVICES_PER_MEMBER = 20;
 
 interface PendingRow {
   id: number;
@@ -35,19 +39,28 @@ export class PushRegistry {
     `);
   }
 
-  /** The installation's token: the one it already has when the local cloud knows it, else a new one. */
+  /**
+   * The installation's token: the one it already has when it is the member's own, else a new one (an
+   * unknown token, or another member's, which stays theirs with its topics and waiting messages).
+   */
   register(uid: string, existing: string | null): string {
-    if (existing && this.exists(existing)) {
-      this.db.prepare('UPDATE devices SET uid = ? WHERE token = ?').run(uid, existing);
-      return existing;
-    }
+    if (existing && this.ownerOf(existing) === uid) return existing;
     const token = `dt_${randomBytes(32).toString('base64url')}`;
-    this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, this.now());
+    const tx = this.db.transaction(() => {
+      this.db.prepare('INSERT INTO devices (token, uid, created_at) VALUES (?, ?, ?)').run(token, uid, this.now());
+      const dropped = this.db
+        .prepare<[string, number], { token: string }>('SELECT token FROM devices WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+        .all(uid, MAX_DEVICES_PER_MEMBER);
+      for (const d of dropped) this.forget(d.token);
+    });
+    tx();
     return token;
   }
 
-  exists(token: string): boolean {
-    return this.db.prepare('SELECT 1 FROM devices WHERE token = ?').get(token) !== undefined;
+  private forget(token: string): void {
+    this.db.prepare('DELETE FROM devices WHERE token = ?').run(token);
+    this.db.prepare('DELETE FROM topics WHERE token = ?').run(token);
+    this.db.prepare('DELETE FROM pending WHERE token = ?').run(token);
   }
 
   ownerOf(token: string): string | null {

@@ -75,3 +75,12 @@ export function isValidTopic(topic: unknown): topic is string {
 export function isValidDeviceToken(token: unknown): token is string {
   return typeof token === 'string' && /^dt_[A-Za-z0-9_-]{20,100}$/.test(token);
 }
+
+/** What POST /push/token takes: `{}` for a first registration, or `{deviceToken}` with the installation's token. */
+export function parseTokenRequest(body: unknown): { readonly deviceToken: string | null } | string {
+  if (!obj(body)) return 'The request is not a JSON object';
+  for (const key of Object.keys(body)) if (key !== 'deviceToken') return `Unknown key ${JSON.stringify(key.slice(0, 64))}`;
+  const token = body.deviceToken ?? null;
+  if (token !== null && !isValidDeviceToken(token)) return 'The device token is not valid';
+  return { deviceToken: token };
+}

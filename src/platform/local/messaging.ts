@@ -1,11 +1,14 @@
 /**
  * Push through the local cloud. The installation's device token is kept in local
  * storage; while the app runs it keeps a socket to the local cloud's push relay.
+ * The token is the signed-in member's own: after another member signs in on the
+ * same installation the cloud answers with a new token, which replaces it here.
  * A push that arrives while the page is shown is a foreground message; while it
  * is hidden (or one that waited for the app) it is shown as a system notification
  * by the service worker, whose tap brings the app to the front with the push.
  */
 import type { Unsubscribe } from '../db';
+import { isPlatformError } from '../errors';
 import type { PushMessage } from '../ports';
 import { PushPort, parsePushMessage } from '../push_port';
 import type { KeyValueStore } from './auth';
@@ -50,7 +53,15 @@ export class CloudMessaging extends PushPort {
 
   async getToken(): Promise<string | null> {
     const stored = this.store.getItem(TOKEN_KEY);
-    const answer = await postJson(this.url('/push/token'), stored ? { deviceToken: stored } : {}, await this.authHeader(), this.fetchImpl);
+    const headers = await this.authHeader();
+    const ask = (body: object) => postJson(this.url('/push/token'), body, headers, this.fetchImpl);
+    // A stored token the cloud does not take as one (damaged storage) is replaced by a new registration.
+    const answer = stored
+      ? await ask({ deviceToken: stored }).catch((e: unknown) => {
+          if (isPlatformError(e, 'invalid-argument')) return ask({});
+          throw e;
+        })
+      : await ask({});
     const token = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'deviceToken') : undefined;
     if (typeof token !== 'string') return null;
     this.store.setItem(TOKEN_KEY, token);

@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeDisplayName, normalizeEmail } from '../../src/platform/account_checks';
+import { REFRESH_REUSE_GRACE_MS, SESSION_IDLE_LIMIT_MS } from './accounts';
 import { type AuthService, authRoutes, createAuthService, type Session } from './index';
 
 let dataDir: string;
@@ -12,7 +15,7 @@ let auth: AuthService;
 let app: FastifyInstance;
 
 async function start(): Promise<void> {
-  auth = await createAuthService({ dataDir, idTokenTtlSeconds: 60, now: () => clock });
+  auth = await createAuthService({ dataDir, idTokenTtlSeconds: 3600, now: () => clock });
   app = Fastify();
   await app.register(authRoutes, { auth });
   await app.ready();
@@ -87,7 +90,7 @@ describe('sign-in', () => {
 
   it('ID tokens expire; the refresh token gives a new one for the same member', async () => {
     const s = await signIn('ann@gmail.com', 'Ann');
-    clock += 61_000;
+    clock += 3601_000;
     expect(await auth.actorOfToken(s.idToken)).toEqual({ uid: null });
     const refreshed = await post('/auth/token', { refreshToken: s.refreshToken });
     expect(refreshed.status).toBe(200);
@@ -118,6 +121,70 @@ describe('sign-in', () => {
       other.close();
       await rm(otherDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('refresh tokens', () => {
+  /** Signs in and refreshes once: the first refresh token is then retired, the second is current. */
+  async function rotatedOnce() {
+    const s = await signIn('ann@gmail.com', 'Ann');
+    const first = await post('/auth/token', { refreshToken: s.refreshToken });
+    expect(first.status).toBe(200);
+    expect(first.body.refreshToken).not.toBe(s.refreshToken);
+    return { retired: s.refreshToken, current: first.body.refreshToken as string, idToken: first.body.idToken as string, uid: s.user.uid };
+  }
+
+  it.each([
+    // what is presented after one refresh, how long after it; the answer; whether the session lives on
+    ['the current token', 1000, 'current', 200, true],
+    ['the retired token within the grace (two tabs at once)', REFRESH_REUSE_GRACE_MS, 'retired', 200, true],
+    ['the retired token after the grace', REFRESH_REUSE_GRACE_MS + 1, 'retired', 401, false],
+    ['the retired token once its successor was used', 1000, 'retired-after-next', 401, false],
+  ] as const)('presenting %s', async (_case, afterMs, presented, status, lives) => {
+    const r = await rotatedOnce();
+    clock += afterMs;
+    if (presented === 'retired-after-next') expect((await post('/auth/token', { refreshToken: r.current })).status).toBe(200);
+    const res = await post('/auth/token', { refreshToken: presented === 'current' ? r.current : r.retired });
+    expect(res.status).toBe(status);
+    // Within the grace the answer is the same successor, so both tabs keep one token.
+    if (presented === 'retired' && status === 200) expect(res.body.refreshToken).toBe(r.current);
+    // An ended session refuses its ID tokens and every refresh token it had.
+    expect(await auth.actorOfToken(r.idToken)).toEqual({ uid: lives ? r.uid : null });
+    if (!lives) expect((await post('/auth/token', { refreshToken: r.current })).status).toBe(401);
+  });
+
+  it("ends only the session a token was reused in, not the member's others", async () => {
+    const other = await signIn('ann@gmail.com', 'Ann');
+    const r = await rotatedOnce();
+    clock += REFRESH_REUSE_GRACE_MS + 1;
+    expect((await post('/auth/token', { refreshToken: r.retired })).status).toBe(401);
+    expect(await auth.actorOfToken(other.idToken)).toEqual({ uid: r.uid });
+    expect((await post('/auth/token', { refreshToken: other.refreshToken })).status).toBe(200);
+  });
+
+  it('expires a session not refreshed for the idle limit', async () => {
+    const kept = await signIn('ann@gmail.com', 'Ann');
+    const idle = await signIn('bob@gmail.com', 'Bob');
+    clock += SESSION_IDLE_LIMIT_MS - 1000;
+    const refreshed = await post('/auth/token', { refreshToken: kept.refreshToken });
+    expect(refreshed.status).toBe(200);
+    clock += 2000;
+    expect((await post('/auth/token', { refreshToken: idle.refreshToken })).status).toBe(401);
+    expect((await post('/auth/token', { refreshToken: refreshed.body.refreshToken })).status).toBe(200);
+  });
+
+  it('takes a refresh token stored before sessions rotated them, once, and rotates it', async () => {
+    const uid = auth.accounts.upsertByEmail('old@gmail.com', 'Old').uid;
+    const legacy = 'a-refresh-token-of-an-earlier-sign-in';
+    const db = new Database(join(dataDir, 'auth', 'accounts.sqlite'));
+    db.prepare('INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)').run(createHash('sha256').update(legacy).digest('hex'), uid, clock);
+    db.close();
+    const res = await post('/auth/token', { refreshToken: legacy });
+    expect(res.status).toBe(200);
+    expect(res.body.user.uid).toBe(uid);
+    expect((await post('/auth/token', { refreshToken: res.body.refreshToken })).status).toBe(200);
+    clock += REFRESH_REUSE_GRACE_MS + 1;
+    expect((await post('/auth/token', { refreshToken: legacy })).status).toBe(401);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Sign-in of the local cloud: the Google account chooser's credential, the
- * exchange of that credential for a session, token refresh, and the check of the
- * ID token every other request carries.
+ * exchange of that credential for a session, token refresh (each refresh hands
+ * out the session's next refresh token; see accounts.ts for reuse and expiry),
+ * and the check of the ID token every other request carries.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalizeDisplayName, normalizeEmail } from '../../src/platform/account_checks';
@@ -57,7 +58,7 @@ export function bearerToken(header: string | string[] | undefined): string | nul
 
 export async function createAuthService(options: AuthOptions): Promise<AuthService> {
   // The accounts first: the signing key is what shows a missing accounts file was in use.
-  const accounts = openDataFile(options.dataDir, ACCOUNTS_FILE, () => new AccountStore(options.dataDir));
+  const accounts = openDataFile(options.dataDir, ACCOUNTS_FILE, () => new AccountStore(options.dataDir, options.now));
   let key: SigningKey;
   try {
     key = await loadSigningKey(options.dataDir);
@@ -69,8 +70,9 @@ export async function createAuthService(options: AuthOptions): Promise<AuthServi
   const actorOfToken = async (idToken: string | null | undefined): Promise<Actor> => {
     if (!idToken) return ANONYMOUS;
     const claims = await tokens.verifyIdToken(idToken);
+    if (!claims || (claims.sid !== null && !accounts.isSessionLive(claims.sid))) return ANONYMOUS;
     // A token of an account that no longer exists names nobody.
-    return claims && accounts.byUid(claims.uid) ? { uid: claims.uid } : ANONYMOUS;
+    return accounts.byUid(claims.uid) ? { uid: claims.uid } : ANONYMOUS;
   };
   return {
     tokens,
@@ -116,20 +118,21 @@ export async function authRoutes(app: FastifyInstance, opts: { auth: AuthService
       return;
     }
     const account = accounts.upsertByEmail(claims.email, claims.name);
-    const session = await tokens.issueIdToken(account);
-    return { user: toUser(account), idToken: session.idToken, refreshToken: accounts.newRefreshToken(account.uid), expiresIn: session.expiresIn };
+    const { sid, refreshToken } = accounts.startSession(account.uid);
+    const session = await tokens.issueIdToken(account, sid);
+    return { user: toUser(account), idToken: session.idToken, refreshToken, expiresIn: session.expiresIn };
   });
 
-  // A fresh ID token for a session's refresh token.
+  // A fresh ID token and the session's next refresh token, for its current one (which is retired).
   app.post('/auth/token', async (request, reply): Promise<Session | undefined> => {
     const refreshToken = field(request.body, 'refreshToken');
-    const account = typeof refreshToken === 'string' ? accounts.accountOfRefreshToken(refreshToken) : null;
-    if (!account || typeof refreshToken !== 'string') {
+    const refreshed = typeof refreshToken === 'string' ? accounts.refresh(refreshToken) : null;
+    if (!refreshed) {
       refuse(reply, 401, 'invalid-refresh-token', 'The session is no longer valid');
       return;
     }
-    const session = await tokens.issueIdToken(account);
-    return { user: toUser(account), idToken: session.idToken, refreshToken, expiresIn: session.expiresIn };
+    const session = await tokens.issueIdToken(refreshed.account, refreshed.sid);
+    return { user: toUser(refreshed.account), idToken: session.idToken, refreshToken: refreshed.refreshToken, expiresIn: session.expiresIn };
   });
 }
 

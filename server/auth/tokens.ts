@@ -2,7 +2,8 @@
  * The tokens of the local cloud's sign-in, all signed with the data folder's key:
  * - the Google credential the account chooser hands out (an ID token, and an
  *   access token bound to it through the ID token's `at_hash`), short-lived;
- * - the member's session ID token, which every request carries, expiring after `idTokenTtlSeconds`.
+ * - the member's session ID token, which every request carries, expiring after `idTokenTtlSeconds`;
+ *   it names its session (`sid`), so that ending the session refuses it at once.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { errors, type JWTPayload, jwtVerify, SignJWT } from 'jose';
@@ -24,6 +25,8 @@ export interface IdClaims {
   readonly uid: string;
   readonly email: string;
   readonly name: string;
+  /** The session the token was issued for; null for tokens made without one. */
+  readonly sid: string | null;
   /** Expiry, seconds since the epoch. */
   readonly exp: number;
 }
@@ -93,8 +96,9 @@ export class TokenService {
     return email && name !== null ? { email, name } : null;
   }
 
-  async issueIdToken(account: Account): Promise<{ idToken: string; expiresIn: number }> {
-    const idToken = await this.sign({ email: account.email, name: account.displayName }, ISSUER, account.uid, this.idTokenTtlSeconds);
+  async issueIdToken(account: Account, sid?: string): Promise<{ idToken: string; expiresIn: number }> {
+    const claims: JWTPayload = { email: account.email, name: account.displayName, ...(sid ? { sid } : {}) };
+    const idToken = await this.sign(claims, ISSUER, account.uid, this.idTokenTtlSeconds);
     return { idToken, expiresIn: this.idTokenTtlSeconds };
   }
 
@@ -102,6 +106,6 @@ export class TokenService {
   async verifyIdToken(idToken: string): Promise<IdClaims | null> {
     const p = await this.verify(idToken, ISSUER);
     if (!p || typeof p.sub !== 'string' || typeof p.exp !== 'number') return null;
-    return { uid: p.sub, email: text(p, 'email') ?? '', name: text(p, 'name') ?? '', exp: p.exp };
+    return { uid: p.sub, email: text(p, 'email') ?? '', name: text(p, 'name') ?? '', sid: text(p, 'sid'), exp: p.exp };
   }
 }

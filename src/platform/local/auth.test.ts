@@ -86,6 +86,52 @@ describe('LocalAuth', () => {
     expect((await service.actorOfToken(t1)).uid).toBe(a.currentUser?.uid);
   });
 
+  it('keeps two tabs of the app signed in as they refresh, at the same moment or one after the other', async () => {
+    const store = new MemoryStore();
+    const a = client(store, [{ email: 'tab@gmail.com', displayName: 'Tab' }]);
+    const user = await a.signInWithCredential((await a.googleSignIn())!);
+    const b = client(store, []);
+    const stored = () => JSON.parse(store.getItem('tovel.auth.session')!).refreshToken;
+    const first = stored();
+
+    // Both tabs find the token about to expire and refresh with the same refresh token at once.
+    clock += 596_000;
+    const [ta, tb] = await Promise.all([a.getIdToken(), b.getIdToken()]);
+    expect(stored()).not.toBe(first);
+    // Hours later one tab refreshes; the other, still holding what it got then, takes up the stored session.
+    for (const [tab, other] of [
+      [a, b],
+      [b, a],
+    ]) {
+      clock += 3600_000;
+      const before = stored();
+      const token = await tab.getIdToken();
+      expect(stored()).not.toBe(before);
+      expect(await other.getIdToken()).toBe(token);
+    }
+    for (const t of [ta, tb, await a.getIdToken(), await b.getIdToken()]) expect(t).not.toBeNull();
+    expect((await service.actorOfToken(await b.getIdToken())).uid).toBe(user.uid);
+    expect([a.currentUser?.uid, b.currentUser?.uid]).toEqual([user.uid, user.uid]);
+  });
+
+  it('signs the member out once a refresh token it replaced is presented by someone else', async () => {
+    const store = new MemoryStore();
+    const a = client(store, [{ email: 'stolen@gmail.com', displayName: 'Stolen' }]);
+    await a.signInWithCredential((await a.googleSignIn())!);
+    const copied = JSON.parse(store.getItem('tovel.auth.session')!).refreshToken;
+    clock += 596_000;
+    await a.getIdToken();
+    clock += 3600_000;
+    const replay = await fetch(new URL('/auth/token', baseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken: copied }),
+    });
+    expect(replay.status).toBe(401);
+    expect(await a.getIdToken()).toBeNull();
+    expect(a.currentUser).toBeNull();
+  });
+
   it('a session the local cloud no longer knows signs the member out; no answer is a network error', async () => {
     const store = new MemoryStore();
     const a = client(store, [{ email: 'cid@gmail.com', displayName: 'Cid' }]);

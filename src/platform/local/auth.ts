@@ -2,6 +2,12 @@
  * Sign-in against the local cloud. The Google step is the local cloud's account
  * chooser; the session (ID token, refresh token) is kept in the device's local
  * storage, so the member stays signed in across reloads. There is no sign-out.
+ *
+ * Every refresh answers with the session's next refresh token, which replaces
+ * the stored one; presenting a replaced one later ends the session. Tabs of the
+ * app share the storage, so a tab about to refresh first takes up a session
+ * another tab stored meanwhile; two tabs that refresh at the same moment are
+ * both answered with the same next token.
  */
 import type { Unsubscribe } from '../db';
 import { PlatformError } from '../errors';
@@ -101,13 +107,17 @@ export class LocalAuth implements Auth {
     this.store = options.store ?? window.localStorage;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.now = options.now ?? (() => Date.now());
+    this.session = this.storedSession();
+  }
+
+  private storedSession(): StoredSession | null {
     let stored: unknown = null;
     try {
       stored = JSON.parse(this.store.getItem(SESSION_KEY) ?? 'null');
     } catch {
       stored = null;
     }
-    this.session = parseSession(stored, this.now());
+    return parseSession(stored, this.now());
   }
 
   private url(path: string): string {
@@ -177,7 +187,7 @@ export class LocalAuth implements Auth {
     if (!s) return null;
     const fresh = s.expiresAt - this.now() > REFRESH_MARGIN_MS;
     if (fresh && this.confirmed) return s.idToken;
-    this.refreshing ??= this.refresh(s).finally(() => {
+    this.refreshing ??= this.refreshOrTakeUp().finally(() => {
       this.refreshing = null;
     });
     try {
@@ -189,6 +199,20 @@ export class LocalAuth implements Auth {
     }
   }
 
+  /** A fresh ID token: the one another tab stored since this tab last looked, else one from a refresh. */
+  private async refreshOrTakeUp(): Promise<string | null> {
+    const mine = this.session;
+    const stored = this.storedSession();
+    if (mine && stored && stored.user.uid === mine.user.uid && stored.refreshToken !== mine.refreshToken) {
+      // Written by another tab after this one started: it came from the cloud, and holds the session's current token.
+      this.confirmed = true;
+      this.setSession(stored);
+      if (stored.expiresAt - this.now() > REFRESH_MARGIN_MS) return stored.idToken;
+    }
+    const s = this.session;
+    return s ? this.refresh(s) : null;
+  }
+
   private async refresh(s: StoredSession): Promise<string | null> {
     try {
       const answer = await postJson(this.url('/auth/token'), { refreshToken: s.refreshToken }, {}, this.fetchImpl);
@@ -198,8 +222,14 @@ export class LocalAuth implements Auth {
       this.setSession(next);
       return next.idToken;
     } catch (e) {
-      // The local cloud no longer knows this session (e.g. its data folder was reset): the member signs in again.
       if (e instanceof PlatformError && e.code === 'unauthenticated') {
+        // Another tab stored a newer session while this refresh was on its way: that one serves.
+        const other = this.storedSession();
+        if (other && other.refreshToken !== s.refreshToken) {
+          this.setSession(other);
+          return other.expiresAt - this.now() > REFRESH_MARGIN_MS ? other.idToken : this.refresh(other);
+        }
+        // The local cloud no longer knows this session (its data folder was reset, or the session was ended): the member signs in again.
         this.setSession(null);
         return null;
       }

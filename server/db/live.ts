@@ -1,13 +1,26 @@
 /**
- * Live queries of the local cloud: every client holds one socket with any
- * number of listeners. A write re-evaluates only the listeners of its
- * collection whose result it can change; listeners of the same query share
- * one evaluation, then each is checked against its own actor's read rules.
+ * Live queries of the local cloud: every client holds one socket with its
+ * listeners. A write re-evaluates only the listeners of its collection whose
+ * result it can change; listeners of the same query share one evaluation,
+ * then each is checked against its own actor's read rules.
+ *
+ * No member's listeners can hold up the cloud: a member keeps a bounded number
+ * of sockets and of listeners across them, and evaluations (after writes, and
+ * the first of each new listener) wait in one queue worked through in slices
+ * of bounded work, each slice followed by a turn of the event loop in which
+ * other requests are served.
  */
 import type { WebSocket } from 'ws';
 import { DbError, decodeQuery, documentSegments, matches, parentPath, type QuerySpec, resultKey } from '../../src/platform/engine';
 import { encodeQuery } from '../../src/platform/engine/wire';
-import { MAX_LISTENERS_PER_SOCKET, PING_INTERVAL_MS, type ServerMessage } from '../../src/platform/local/protocol';
+import {
+  CLOSE_TOO_MANY_SOCKETS,
+  MAX_LISTENERS_PER_MEMBER,
+  MAX_LISTENERS_PER_SOCKET,
+  MAX_SOCKETS_PER_MEMBER,
+  PING_INTERVAL_MS,
+  type ServerMessage,
+} from '../../src/platform/local/protocol';
 import type { CloudContext } from '../context';
 import type { Actor } from '../rules/types';
 import { type CommitResult, docJson, type StoredRow } from './sqlite_store';
@@ -37,6 +50,18 @@ interface Group {
   subs: Set<Sub>;
 }
 
+/** A slice of re-evaluation ends after this many evaluations or this much time, whichever comes first. */
+export const SLICE_MAX_EVALUATIONS = 32;
+export const SLICE_BUDGET_MS = 4;
+/** Listeners of one query served by one evaluation; more are served by further evaluations in later slices. */
+export const LISTENERS_PER_EVALUATION = 200;
+
+/** Evaluations waiting for their slice: a group for the listeners given, or (null) for all it has by then. */
+interface Pending {
+  group: Group;
+  subs: Sub[] | null;
+}
+
 function errorOf(e: unknown): DbError {
   if (e instanceof DbError) return e;
   return new DbError('internal', e instanceof Error ? e.message : String(e));
@@ -44,9 +69,13 @@ function errorOf(e: unknown): DbError {
 
 export class LiveHub {
   private readonly groups = new Map<string, Map<string, Group>>();
+  /** Groups with an evaluation for all their listeners waiting in the queue. */
   private readonly dirty = new Set<Group>();
-  private flushing = false;
+  private readonly queue: Pending[] = [];
+  private sliceScheduled = false;
   private readonly clients = new Set<Client>();
+  /** The sockets of each signed-in member. */
+  private readonly byMember = new Map<string, Set<Client>>();
   private readonly pinger: ReturnType<typeof setInterval>;
   private readonly offCommit: () => void;
 
@@ -85,6 +114,7 @@ export class LiveHub {
     });
     socket.on('close', () => {
       this.clients.delete(client);
+      this.setMember(client, null);
       for (const s of client.subs.values()) this.removeSub(s);
       client.subs.clear();
     });
@@ -115,7 +145,15 @@ export class LiveHub {
       switch (m.t) {
         case 'auth': {
           if (m.token !== null && typeof m.token !== 'string') throw new DbError('invalid-argument', 'auth.token must be a string or null');
-          c.actor = await this.ctx.resolveActor(m.token);
+          const actor = await this.ctx.resolveActor(m.token);
+          if (!this.admits(c, actor)) {
+            const message = `A member may hold at most ${MAX_SOCKETS_PER_MEMBER} connections and ${MAX_LISTENERS_PER_MEMBER} listeners`;
+            this.send(c, { t: 'error', id: null, code: 'invalid-argument', message });
+            c.socket.close(CLOSE_TOO_MANY_SOCKETS, 'Too many connections');
+            return;
+          }
+          c.actor = actor;
+          this.setMember(c, actor.uid);
           // Every listener is checked again for the new actor.
           for (const s of c.subs.values()) this.markDirty(s.group);
           break;
@@ -124,11 +162,13 @@ export class LiveHub {
           if (id === null) throw new DbError('invalid-argument', 'listen needs a numeric id');
           if (c.subs.has(id)) throw new DbError('invalid-argument', `Listener ${id} exists already`);
           if (c.subs.size >= MAX_LISTENERS_PER_SOCKET) throw new DbError('invalid-argument', `At most ${MAX_LISTENERS_PER_SOCKET} listeners per connection`);
+          if (c.actor.uid !== null && this.memberListeners(c.actor.uid) >= MAX_LISTENERS_PER_MEMBER)
+            throw new DbError('invalid-argument', `A member may hold at most ${MAX_LISTENERS_PER_MEMBER} listeners`);
           const group = this.groupFor(m);
           const sub: Sub = { id, client: c, group, sent: null, held: new Map() };
           c.subs.set(id, sub);
           group.subs.add(sub);
-          this.evaluate(group, [sub]);
+          this.enqueue({ group, subs: [sub] });
           break;
         }
         case 'unlisten': {
@@ -194,16 +234,63 @@ export class LiveHub {
     }
   }
 
+  /** Whether a socket may become the actor's, bringing its listeners: within the member's bounds. */
+  private admits(c: Client, actor: Actor): boolean {
+    if (actor.uid === null || actor.uid === c.actor.uid) return true;
+    return (this.byMember.get(actor.uid)?.size ?? 0) < MAX_SOCKETS_PER_MEMBER && this.memberListeners(actor.uid) + c.subs.size <= MAX_LISTENERS_PER_MEMBER;
+  }
+
+  private setMember(c: Client, uid: string | null): void {
+    for (const [member, set] of this.byMember) {
+      if (member !== uid && set.delete(c) && set.size === 0) this.byMember.delete(member);
+    }
+    if (uid === null) return;
+    const set = this.byMember.get(uid) ?? new Set<Client>();
+    set.add(c);
+    this.byMember.set(uid, set);
+  }
+
+  private memberListeners(uid: string): number {
+    let n = 0;
+    for (const c of this.byMember.get(uid) ?? []) n += c.subs.size;
+    return n;
+  }
+
   private markDirty(g: Group): void {
+    if (this.dirty.has(g)) return;
     this.dirty.add(g);
-    if (this.flushing) return;
-    this.flushing = true;
-    setImmediate(() => {
-      this.flushing = false;
-      const groups = [...this.dirty];
-      this.dirty.clear();
-      for (const group of groups) if (group.subs.size > 0) this.evaluate(group, [...group.subs]);
-    });
+    this.enqueue({ group: g, subs: null });
+  }
+
+  private enqueue(p: Pending): void {
+    this.queue.push(p);
+    if (this.sliceScheduled) return;
+    this.sliceScheduled = true;
+    setImmediate(() => this.runSlice());
+  }
+
+  /** Works through the queue for a bounded while, then leaves the rest to a later turn of the event loop. */
+  private runSlice(): void {
+    this.sliceScheduled = false;
+    const start = performance.now();
+    let evaluations = 0;
+    while (this.queue.length > 0 && evaluations < SLICE_MAX_EVALUATIONS && (evaluations === 0 || performance.now() - start < SLICE_BUDGET_MS)) {
+      const p = this.queue.shift() as Pending; // the queue is not empty
+      if (p.subs === null) this.dirty.delete(p.group);
+      // Listeners that ended while waiting are left out.
+      let subs = p.subs === null ? [...p.group.subs] : p.subs.filter((s) => p.group.subs.has(s));
+      if (subs.length === 0) continue;
+      if (subs.length > LISTENERS_PER_EVALUATION) {
+        this.queue.unshift({ group: p.group, subs: subs.slice(LISTENERS_PER_EVALUATION) });
+        subs = subs.slice(0, LISTENERS_PER_EVALUATION);
+      }
+      this.evaluate(p.group, subs);
+      evaluations++;
+    }
+    if (this.queue.length > 0 && !this.sliceScheduled) {
+      this.sliceScheduled = true;
+      setImmediate(() => this.runSlice());
+    }
   }
 
   /** Evaluates a group once and sends the result to every listener whose actor may read it. */

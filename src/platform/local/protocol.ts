@@ -12,6 +12,10 @@
  *                              not have yet at their current version
  *   {t:"error", id, code, message}  the listener ended (id null: a message could not be read)
  *   {t:"ping"}                 sent regularly, so a client can tell a dead connection
+ * A member holds at most MAX_LISTENERS_PER_MEMBER listeners over at most
+ * MAX_SOCKETS_PER_MEMBER sockets: a listen beyond is refused with an error, an
+ * auth that would make one socket too many is answered with an error and the
+ * socket is closed (CLOSE_TOO_MANY_SOCKETS).
  * One-shot operations are HTTP: POST /db/get {path}, /db/query {query}, /db/commit {write},
  * answered with {doc}, {docs}, {ok:true} or, on failure, a 4xx/5xx with {error:{code, message}}.
  */
@@ -23,6 +27,11 @@ export const PING_INTERVAL_MS = 15_000;
 export const SILENCE_LIMIT_MS = 40_000;
 export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
 export const MAX_LISTENERS_PER_SOCKET = 1000;
+/** A signed-in member's listeners across all its sockets, and how many sockets it may hold at once. */
+export const MAX_LISTENERS_PER_MEMBER = 1000;
+export const MAX_SOCKETS_PER_MEMBER = 10;
+/** The close code of a socket refused because its member holds as many as it may. */
+export const CLOSE_TOO_MANY_SOCKETS = 4429;
 
 export type ClientMessage =
   | { t: 'auth'; token: string | null }

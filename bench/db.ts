@@ -9,6 +9,11 @@
  *     same with one listener, measured in this run over loopback. The listeners
  *     run in worker threads (phones have their own processors); a second run
  *     keeps them all in the server's own process.
+ * (c) The reachability probe's latency (GET /probe every 10 ms from a worker
+ *     thread, each timed from when it was due) while
+ *     writes to Users come every 100 ms and one member holds its full allowance
+ *     of live listeners, each a Users query of its own that every write changes,
+ *     with 200 members; against the same without those listeners.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,15 +21,23 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { geohashForLocation } from 'geofire-common';
+import { probePlugin } from '../server/probe/index';
+import type { Policy } from '../server/rules/types';
 import { startTestCloud } from '../server/testing/cloud';
 import { GeoPoint, type QuerySnapshot, Timestamp } from '../src/platform/db';
 import type { QuerySpec } from '../src/platform/engine';
 import type { LocalDb } from '../src/platform/local/db_client';
+import { MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER } from '../src/platform/local/protocol';
 
 const MEMBERS = Number(process.argv[2] ?? 100_000);
 const LISTENERS = 200;
 const WRITES = 40;
 const WORKERS = 4;
+const FLOOD_MEMBERS = 200;
+const FLOOD_SOCKETS = Math.min(2, MAX_SOCKETS_PER_MEMBER);
+const PROBE_RUN_MS = 10_000;
+const WRITE_EVERY_MS = 100;
+const PROBE_EVERY_MS = 10;
 
 // A seeded generator, so every run measures the same data.
 let seed = 42;
@@ -51,6 +64,108 @@ function discoveryQuery(prefix: string, gender?: string): QuerySpec {
     start: { kind: 'values', values: [prefix], inclusive: true },
     end: { kind: 'values', values: [`${prefix}~`], inclusive: true },
   };
+}
+
+/** A worker thread running bench/db_listeners.ts (through tsx, as this script runs). */
+function listenerWorker(workerData: object): Worker {
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(new URL('./db_listeners.ts', import.meta.url).href)}); })`;
+  return new Worker(boot, { eval: true, workerData });
+}
+
+/**
+ * Probes GET /probe from a thread of its own (as a phone would) at a fixed pace, one request every
+ * `periodMs` whether or not the earlier ones were answered; each latency counts from the moment its
+ * request was due, so a stall of the cloud weighs in every request it held up (not only the one waiting).
+ */
+function probeFromWorker(url: string, runMs: number, periodMs: number): Promise<number[]> {
+  const code = `
+    const { parentPort, workerData: w } = require('node:worker_threads');
+    (async () => {
+      const pending = [];
+      const start = performance.now();
+      for (let k = 0; k < Math.floor(w.runMs / w.periodMs); k++) {
+        const due = start + k * w.periodMs;
+        const wait = due - performance.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        pending.push(fetch(w.url + '/probe').then(async (res) => {
+          await res.arrayBuffer();
+          if (res.status !== 204) throw new Error('/probe answered ' + res.status);
+          return performance.now() - due;
+        }));
+      }
+      parentPort.postMessage(await Promise.all(pending));
+    })();`;
+  const worker = new Worker(code, { eval: true, workerData: { url, runMs, periodMs } });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (latencies: number[]) => {
+      resolve(latencies);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+  });
+}
+
+/** (c) /probe latency while one member's listeners are re-evaluated after every write. */
+async function probeWhileFlooded(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
+  const users: Policy = { collection: 'Users', canRead: () => true, canWrite: () => true };
+  const cloud = await startTestCloud({ dataDir, policies: [users], extraPlugins: [probePlugin] });
+  cloud.ctx.setActorResolver((t) => ({ uid: t?.startsWith('tok-') ? t.slice(4) : null }));
+  try {
+    cloud.ctx.store.bulk(() => {
+      for (let i = 0; i < FLOOD_MEMBERS; i++) {
+        const [lat, lon] = [45 + random() * 6, 2 + random() * 8];
+        const data = {
+          user_id: `m${i}`,
+          user_fullname: `Member ${i}`,
+          user_status: 'active',
+          user_geo_point: { geopoint: new GeoPoint(lat, lon), geohash: geohashForLocation([lat, lon], 9) },
+          user_last_login: new Timestamp(1_700_000_000 + i, 0),
+          user_bio: 'x'.repeat(120),
+        };
+        cloud.ctx.store.commit({ kind: 'set', path: `Users/m${i}`, merge: false, data }, cloud.ctx.now());
+      }
+    });
+    const writer = cloud.client(async () => 'tok-writer');
+    const run = async () => {
+      let writes = 0;
+      const end = performance.now() + PROBE_RUN_MS;
+      const probing = probeFromWorker(cloud.url, PROBE_RUN_MS, PROBE_EVERY_MS);
+      while (performance.now() < end) {
+        await writer.doc(`Users/m${writes % FLOOD_MEMBERS}`).update({ user_last_login: new Timestamp(1_800_000_000 + writes, 0) });
+        writes++;
+        await new Promise((r) => setTimeout(r, WRITE_EVERY_MS));
+      }
+      const latencies = await probing;
+      return { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), max: Math.max(...latencies), probes: latencies.length, writes };
+    };
+
+    const alone = await run();
+    const flood = listenerWorker({ kind: 'flood', url: cloud.url, count: MAX_LISTENERS_PER_MEMBER, token: 'tok-flooder', sockets: FLOOD_SOCKETS });
+    await new Promise<void>((resolve, reject) =>
+      flood.on('message', (m: { t: string; message?: string }) => {
+        if (m.t === 'ready') resolve();
+        if (m.t === 'refused') reject(new Error(`A listener of the full allowance was refused: ${m.message}`));
+      }),
+    );
+    const flooded = await run();
+    const updates = new Promise<number>((r) => flood.on('message', (m: { t: string; count?: number }) => m.t === 'updates' && r(m.count ?? 0)));
+    flood.postMessage({ t: 'stop' });
+    const seen = await updates;
+    await flood.terminate();
+    console.log(
+      `(c) /probe every ${PROBE_EVERY_MS} ms with ${FLOOD_MEMBERS} members, a write every ${WRITE_EVERY_MS} ms, one member holding ${MAX_LISTENERS_PER_MEMBER} listeners over ${FLOOD_SOCKETS} sockets: ` +
+        `p50 ${ms(flooded.p50)}, p99 ${ms(flooded.p99)} (goal p99 < 50 ms), max ${ms(flooded.max)} over ${flooded.probes} probes; ` +
+        `without those listeners p99 ${ms(alone.p99)}, ratio ${(flooded.p99 / alone.p99).toFixed(1)}x`,
+    );
+    console.log(
+      `    the listeners had ${seen} new results for ${flooded.writes} writes (${(seen / Math.max(1, flooded.writes)).toFixed(0)} a write; ` +
+        `at most ${MAX_LISTENERS_PER_MEMBER}: writes that come while they are re-evaluated are taken together)`,
+    );
+  } finally {
+    await cloud.dispose();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
@@ -171,9 +286,7 @@ async function main(): Promise<void> {
     const fanOutInWorkers = async (count: number, workers: number) => {
       const pool = Array.from({ length: workers }, (_, i) => {
         const n = Math.floor(count / workers) + (i < count % workers ? 1 : 0);
-        // The worker loads TypeScript through tsx, as this script does.
-        const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(new URL('./db_listeners.ts', import.meta.url).href)}); })`;
-        return new Worker(boot, { eval: true, workerData: { url: cloud.url, count: n, prefix, target } });
+        return listenerWorker({ url: cloud.url, count: n, prefix, target });
       });
       await Promise.all(pool.map((w) => new Promise<void>((r) => w.on('message', (m: { t: string }) => m.t === 'ready' && r()))));
       round++;
@@ -224,3 +337,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await probeWhileFlooded();

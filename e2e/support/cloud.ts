@@ -31,3 +31,47 @@ export async function startCloud(options: Partial<Omit<ServerOptions, 'dataDir' 
     },
   };
 }
+
+/** A cloud that can stop serving and come back on the same address with the same data, as after a crash. */
+export interface StoppableCloud extends E2eCloud {
+  /** Stops the server (open sockets and requests end); the data folder stays. */
+  halt(): Promise<void>;
+  /** Serves the same data folder on the same port again. */
+  serveAgain(): Promise<void>;
+}
+
+export async function startStoppableCloud(options: Partial<Omit<ServerOptions, 'dataDir' | 'port'>> = {}): Promise<StoppableCloud> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovel-e2e-'));
+  const settings = { host: '127.0.0.1', services: [], ...options, dataDir };
+  let cloud: LocalCloud | null = await buildServer({ ...settings, port: 0 });
+  let closing: Promise<void> = Promise.resolve();
+  const { port, url } = cloud;
+  const current = (): LocalCloud => {
+    if (!cloud) throw new Error('The cloud is stopped');
+    return cloud;
+  };
+  return {
+    url,
+    dataDir,
+    get cloud() {
+      return current();
+    },
+    async halt() {
+      const c = current();
+      cloud = null;
+      closing = c.close();
+      await closing;
+    },
+    async serveAgain() {
+      await closing;
+      if (cloud) return;
+      cloud = await buildServer({ ...settings, port });
+    },
+    async stop() {
+      await closing;
+      await cloud?.close();
+      cloud = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,3 +1,3 @@
 export { chromiumPath, launchBrowser, PHONE, phoneContext } from './browser';
-export { type E2eCloud, startCloud } from './cloud';
+export { type E2eCloud, type StoppableCloud, startCloud, startStoppableCloud } from './cloud';
 export { openDbPage } from './db_page';

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot } from '../../src/platform/db';
 import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
@@ -53,6 +53,27 @@ describe('live listeners across drops', () => {
     clouds.push(again);
     await db.doc('Users/u1').set({ a: 1 });
     expect((await db.doc('Users/u1').get()).data()).toEqual({ a: 1 });
+    db.close();
+  });
+
+  it('tells once that the cloud stopped answering (the socket cannot connect again, a write fails), and once that it is back', async () => {
+    const first = await startTestCloud({ policies: [] });
+    const told: boolean[] = [];
+    const db = first.client(undefined, { onReachable: (r) => told.push(r) });
+    const q = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Connections/me/Matches').onSnapshot(n, e));
+    expect(ids(await q.next())).toEqual([]);
+    await first.close();
+    await vi.waitFor(() => expect(told).toEqual([false]), { timeout: 10_000 });
+    await expect(db.doc('Connections/me/Matches/p1').set({ at: 1 })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(told).toEqual([false]);
+
+    const second = await startTestCloud({ policies: [], dataDir: first.dataDir, port: first.port });
+    clouds.push(second);
+    await vi.waitFor(() => expect(told).toEqual([false, true]), { timeout: 10_000 });
+    await db.doc('Connections/me/Matches/p1').set({ at: 1 });
+    expect(ids(await q.next())).toEqual(['p1']);
+    expect(told).toEqual([false, true]);
+    q.stop();
     db.close();
   });
 

@@ -94,14 +94,20 @@ describe('member links, chat and discovery on the local cloud', () => {
   });
 
   it('lets a member send to a peer until the peer blocks them, and delete their copy', async () => {
-    const send = (text: string) =>
-      (async () => {
-        const api = new MessagesApi(as('me'));
-        await api.saveMessage('me', '', true, 'u2', 'me', text, 'text', 'u2 Name', 'p');
-        await api.saveMessage('me', '', false, 'me', 'u2', text, 'text', 'me Name', 'p');
-      })();
-    await send('Hello');
+    const api = new MessagesApi(as('me'));
+    const send = (text: string, id = api.newMessageId()) =>
+      api.sendMessage(
+        { id, senderId: 'me', receiverId: 'u2', text, type: 'text', imageLink: '' },
+        { fullname: 'me Name', photoLink: 'p' },
+        { fullname: 'u2 Name', photoLink: 'p' },
+      );
+    const hello = api.newMessageId();
+    await send('Hello', hello);
+    // The same message once more (a try again after its answer was lost) is refused: a message is never changed.
+    await expect(send('Hello', hello)).rejects.toSatisfy(refused);
+    expect(await api.hasOwnCopy('u2', hello)).toBe(true);
     expect((await firstValueFrom(new MessagesApi(as('u2')).getMessages('me'))).size).toBe(1);
+    expect(cloud.ctx.store.get('Connections/u2/Conversations/me')?.data).toMatchObject({ user_id: 'me', message_read: false, last_message: 'Hello' });
     expect(await new BlockedUsersApi(as('u2')).blockUser('me')).toBe(true);
     expect(await new BlockedUsersApi(as('me')).isBlocked('u2', 'me')).toBe(true);
     await expect(send('Still there?')).rejects.toSatisfy(refused);

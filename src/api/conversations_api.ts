@@ -6,7 +6,7 @@
 import type { Observable } from 'rxjs';
 import { isValidMemberId } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
-import { type QuerySnapshot, Timestamp } from '../platform/db';
+import { type DocumentData, type DocumentReference, type QuerySnapshot, Timestamp } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText } from './api_support';
 import { CONNECTIONS_COLLECTION } from './matches_api';
 
@@ -32,6 +32,24 @@ export class ConversationsApi extends ApiBase {
 
   private entriesOf(owner: string) {
     return this.db.collection(CONNECTIONS_COLLECTION).doc(checkedMemberId(owner)).collection(CONVERSATIONS_COLLECTION);
+  }
+
+  /** The owner's entry for a peer. */
+  entryRef(ownerId: string, peerId: string): DocumentReference {
+    return this.entriesOf(ownerId).doc(checkedMemberId(peerId));
+  }
+
+  /** The whole entry naming a peer with the last message, as of now. */
+  entryData(isRead: boolean, peerId: string, lastMessage: string, messageType: string, peerFullname: string, peerPhotoLink: string): DocumentData {
+    return {
+      user_id: peerId,
+      user_photo_link: peerPhotoLink,
+      user_fullname: peerFullname,
+      message_type: messageType,
+      last_message: lastMessage,
+      message_read: isRead,
+      timestamp: Timestamp.fromMillis(this.now()),
+    };
   }
 
   /**
@@ -65,17 +83,7 @@ export class ConversationsApi extends ApiBase {
     peerFullname: string,
     peerPhotoLink: string,
   ): Promise<void> {
-    await this.entriesOf(ownerId)
-      .doc(checkedMemberId(peerId))
-      .set({
-        user_id: peerId,
-        user_photo_link: peerPhotoLink,
-        user_fullname: peerFullname,
-        message_type: messageType,
-        last_message: lastMessage,
-        message_read: isRead,
-        timestamp: Timestamp.fromMillis(this.now()),
-      });
+    await this.entryRef(ownerId, peerId).set(this.entryData(isRead, peerId, lastMessage, messageType, peerFullname, peerPhotoLink));
   }
 
   /** The signed-in member's entries, newest first, live. */

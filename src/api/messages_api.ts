@@ -33,6 +33,22 @@ export function isOwnChatPhoto(url: string, memberId: string): boolean {
   return parsed !== null && parsed.folder === CHAT_PHOTOS_FOLDER && parsed.owner === memberId;
 }
 
+/** One message as it is sent: both copies carry its id. */
+export interface OutgoingMessage {
+  readonly id: string;
+  readonly senderId: string;
+  readonly receiverId: string;
+  readonly text: string;
+  readonly type: string;
+  readonly imageLink: string;
+}
+
+/** The name and photo a conversation entry shows of the other member. */
+export interface EntryFace {
+  readonly fullname: string;
+  readonly photoLink: string;
+}
+
 export class MessagesApi extends ApiBase {
   readonly conversations: ConversationsApi;
   private readonly now: () => number;
@@ -78,6 +94,39 @@ export class MessagesApi extends ApiBase {
         message_img_link: imageLink,
         timestamp: Timestamp.fromMillis(this.now()),
       });
+  }
+
+  /** A new message id, for both copies of one message. */
+  newMessageId(): string {
+    return this.db.collection(MESSAGES_COLLECTION).doc().id;
+  }
+
+  /**
+   * Stores one message in one commit: the receiver's copy and unread entry, and the sender's copy and read
+   * entry; all of them or none. Messages are never changed, so a second try with the same id after the answer
+   * to the first was lost is refused when the first was stored, instead of storing the message twice.
+   */
+  async sendMessage(m: OutgoingMessage, sender: EntryFace, receiver: EntryFace): Promise<void> {
+    const copy = {
+      user_id: m.senderId,
+      message_type: m.type,
+      message_text: m.text,
+      message_img_link: m.imageLink,
+      timestamp: Timestamp.fromMillis(this.now()),
+    };
+    const c = this.conversations;
+    await this.db
+      .batch()
+      .set(this.thread(m.receiverId, m.senderId).doc(m.id), copy)
+      .set(c.entryRef(m.receiverId, m.senderId), c.entryData(false, m.senderId, m.text, m.type, sender.fullname, sender.photoLink))
+      .set(this.thread(m.senderId, m.receiverId).doc(m.id), copy)
+      .set(c.entryRef(m.senderId, m.receiverId), c.entryData(true, m.receiverId, m.text, m.type, receiver.fullname, receiver.photoLink))
+      .commit();
+  }
+
+  /** Whether the signed-in member's copy of the thread with a peer holds the message of this id. */
+  async hasOwnCopy(peerId: string, messageId: string): Promise<boolean> {
+    return (await this.thread(this.me.userId, peerId).doc(messageId).get()).exists;
   }
 
   /** The signed-in member's copy of the thread with a peer, oldest first, live. */

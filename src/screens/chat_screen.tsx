@@ -147,6 +147,8 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
   const blockedByPeer = useRef(false);
   const msgLimit = useRef(0);
   const draftRef = useRef('');
+  // A text whose send failed after it may have been stored: sent again unchanged, it keeps its id.
+  const unsent = useRef<{ text: string; id: string } | null>(null);
   const list = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   const savedScroll = useRef(0);
@@ -238,7 +240,9 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
     if (blockedByPeer.current) {
       outcome = { kind: 'blocked' };
     } else {
-      outcome = await deliverMessage(model.user, user, { type: 'text', text, imgLink: '' }, pushText(), sendDeps);
+      const id = unsent.current?.text === text ? unsent.current.id : services.messages.newMessageId();
+      outcome = await deliverMessage(model.user, user, { id, type: 'text', text, imgLink: '' }, pushText(), sendDeps);
+      unsent.current = outcome.kind === 'failed' && outcome.receiverMayHaveIt ? { text, id } : null;
     }
     const sent = reportOutcome(outcome);
     if (!sent) {

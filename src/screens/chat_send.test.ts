@@ -2,10 +2,42 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MessagesApi } from '../api/messages_api';
 import { NotificationsApi } from '../api/notifications_api';
 import type { User } from '../datas/user';
+import type { Db, WriteBatch } from '../platform/db';
+import { DbError } from '../platform/engine/errors';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { member } from '../test/member_fixture';
-import { canSend, cleanDraft, deliverMessage, deliverPhoto, MAX_DRAFT_LENGTH, restoredDraft, type SendOutcome } from './chat_send';
+import { canSend, cleanDraft, deliverMessage, deliverPhoto, MAX_DRAFT_LENGTH, restoredDraft } from './chat_send';
+
+/** A database whose batches are stored but whose answer is lost: the commit fails after it was made. */
+function answerLost(inner: Db): Db {
+  return {
+    collection: (path) => inner.collection(path),
+    doc: (path) => inner.doc(path),
+    batch: () => {
+      const b = inner.batch();
+      const lost: WriteBatch = {
+        set(ref, data, options) {
+          b.set(ref, data, options);
+          return lost;
+        },
+        update(ref, data) {
+          b.update(ref, data);
+          return lost;
+        },
+        delete(ref) {
+          b.delete(ref);
+          return lost;
+        },
+        async commit() {
+          await b.commit();
+          throw new DbError('unavailable', 'The local cloud did not answer');
+        },
+      };
+      return lost;
+    },
+  };
+}
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
 
@@ -53,8 +85,9 @@ describe('delivering a message', () => {
     blockedByPeer = false;
   });
 
-  const deps = () => ({ messages, notifications, isBlockedByPeer: async () => blockedByPeer, pause: async () => {} });
-  const send = (text = 'Hello') => deliverMessage(me, peer, { type: 'text', text, imgLink: '' }, 'Arun Kumar, sent you a message', deps());
+  const deps = () => ({ messages, notifications, isBlockedByPeer: async () => blockedByPeer });
+  const send = (text = 'Hello', id = messages.newMessageId()) =>
+    deliverMessage(me, peer, { id, type: 'text', text, imgLink: '' }, 'Arun Kumar, sent you a message', deps());
   const thread = async (owner: string, other: string) => (await f.db.collection(`Messages/${owner}/${other}`).get()).docs.map((d) => d.get('message_text'));
 
   it('stores both copies and entries, then pushes to the peer', async () => {
@@ -82,23 +115,35 @@ describe('delivering a message', () => {
     ]);
   });
 
-  // Whatever fails, the receiver's copy and entry exist whenever the sender's copy does.
-  it.each<[string, FailureRule[], SendOutcome['kind'], { mine: string[]; theirs: string[]; theirEntry: boolean }]>([
-    ["the receiver's copy", [{ path: 'Messages/b/me/*' }], 'failed', { mine: [], theirs: [], theirEntry: false }],
-    ["the receiver's entry, every try", [{ path: 'Connections/b/Conversations/me' }], 'failed', { mine: [], theirs: ['Hello'], theirEntry: false }],
-    ["the receiver's entry, once", [{ path: 'Connections/b/Conversations/me', times: 1 }], 'sent', { mine: ['Hello'], theirs: ['Hello'], theirEntry: true }],
-    ["the sender's copy", [{ path: 'Messages/me/b/*' }], 'failed', { mine: [], theirs: ['Hello'], theirEntry: true }],
-    ["the sender's entry, twice", [{ path: 'Connections/me/Conversations/b', times: 2 }], 'sent', { mine: ['Hello'], theirs: ['Hello'], theirEntry: true }],
-  ])('a failure of %s', async (_name, failing, outcome, stored) => {
-    rules.push(...failing);
-    expect((await send()).kind).toBe(outcome);
-    expect(await thread('me', 'b')).toEqual(stored.mine);
-    expect(await thread('b', 'me')).toEqual(stored.theirs);
-    expect((await f.read('Connections/b/Conversations/me')) !== undefined).toBe(stored.theirEntry);
-    expect(f.tp.messaging.sent.length).toBe(outcome === 'sent' ? 1 : 0);
+  // One commit: whichever write fails, nothing of the message is stored and nothing is pushed.
+  it.each(['Messages/b/me/*', 'Connections/b/Conversations/me', 'Messages/me/b/*', 'Connections/me/Conversations/b'])(
+    'a failure of %s stores nothing',
+    async (path) => {
+      rules.push({ path });
+      expect(await send()).toMatchObject({ kind: 'failed', receiverMayHaveIt: true });
+      expect(await thread('me', 'b')).toEqual([]);
+      expect(await thread('b', 'me')).toEqual([]);
+      expect(await f.read('Connections/b/Conversations/me')).toBeUndefined();
+      expect(await f.read('Connections/me/Conversations/b')).toBeUndefined();
+      expect(f.tp.messaging.sent).toEqual([]);
+    },
+  );
+
+  it('sent again with its id after the answer was lost, a stored message is not stored twice', async () => {
+    const id = messages.newMessageId();
+    const lostApi = new MessagesApi({ db: answerLost(f.db), userModel: f.userModel });
+    const first = await deliverMessage(me, peer, { id, type: 'text', text: 'Hello', imgLink: '' }, 'push', { ...deps(), messages: lostApi });
+    expect(first).toMatchObject({ kind: 'failed', receiverMayHaveIt: true });
+    expect(f.tp.messaging.sent).toEqual([]);
+    // The database refuses to change a stored message.
+    rules.push({ path: 'Messages/b/me/*', code: 'permission-denied' });
+    expect(await send('Hello', id)).toEqual({ kind: 'sent' });
+    expect(await thread('me', 'b')).toEqual(['Hello']);
+    expect(await thread('b', 'me')).toEqual(['Hello']);
+    expect(f.tp.messaging.sent).toHaveLength(1);
   });
 
-  it("a refusal of the receiver's copy by the peer's block ends as blocked; another refusal as failed", async () => {
+  it("a refusal by the peer's block ends as blocked; another refusal as failed, surely not stored", async () => {
     rules.push({ path: 'Messages/b/me/*', code: 'permission-denied' });
     blockedByPeer = true;
     expect(await send()).toEqual({ kind: 'blocked' });

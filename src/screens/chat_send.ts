@@ -1,10 +1,11 @@
 /**
  * Sending one chat message: the composer's rules for the draft, and the delivery of both copies.
  *
- * The receiver's copy (message, then conversation entry) is written before the sender's, so a member
- * never sees a message in their own thread that the other member does not have. A write that fails
- * ends the send as failed; the entry writes, which replace one document and can be repeated safely,
- * are tried again a few times first. A photo uploaded for a send that surely stored nothing is deleted again.
+ * The receiver's copy and entry and the sender's copy and entry are stored in one commit, so a member never
+ * sees a message in their own thread that the other member does not have. Both copies carry one id chosen
+ * before the first try: a message sent again after a failure whose answer was lost (the cloud went away
+ * before it answered) is found stored instead of being stored twice. A photo uploaded for a send that surely
+ * stored nothing is deleted again.
  */
 import { CHAT_PHOTOS_FOLDER, type MessagesApi } from '../api/messages_api';
 import type { NotificationsApi } from '../api/notifications_api';
@@ -35,22 +36,23 @@ export type SendOutcome =
   | { readonly kind: 'sent' }
   /** The peer has blocked the member: nothing was stored. */
   | { readonly kind: 'blocked' }
-  /** `receiverMayHaveIt`: the receiver's copy was stored, or may have been (the answer was lost). */
+  /** `receiverMayHaveIt`: the message may have been stored (the answer was lost); a try again uses its id. */
   | { readonly kind: 'failed'; readonly error: unknown; readonly receiverMayHaveIt: boolean };
 
 export interface ChatSendDeps {
   readonly messages: MessagesApi;
   readonly notifications: NotificationsApi;
-  /** Whether the peer has blocked the member (asked when the database refuses the receiver's copy). */
+  /** Whether the peer has blocked the member (asked when the database refuses the message). */
   readonly isBlockedByPeer: () => Promise<boolean>;
-  /** Waits between two tries of an entry write. */
-  readonly pause?: (ms: number) => Promise<void>;
 }
 
-const ENTRY_TRIES = 3;
-const RETRY_PAUSE_MS = 300;
-
-const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** What is sent: the id is the same at every try of one message. */
+export interface MessageToSend {
+  readonly id: string;
+  readonly type: MessageType;
+  readonly text: string;
+  readonly imgLink: string;
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -70,51 +72,35 @@ function isFinal(e: unknown): boolean {
   return FINAL_CODES.has(errorCode(e));
 }
 
-async function withRetries(work: () => Promise<void>, pause: (ms: number) => Promise<void>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await work();
-      return;
-    } catch (e) {
-      if (attempt >= ENTRY_TRIES || isFinal(e)) throw e;
-      await pause(RETRY_PAUSE_MS * attempt);
-    }
-  }
-}
-
 /** The text of the push of a chat message. */
 export function messagePushText(senderFullname: string, sentAMessage: string): string {
   return `${senderFullname}, ${sentAMessage}`;
 }
 
 /**
- * Stores both copies of a message and their entries, then sends the push. `pushText` is the push's text.
- * Resolves the outcome; never fails.
+ * Stores both copies of a message and their entries in one commit, then sends the push. `pushText` is the
+ * push's text. Resolves the outcome; never fails.
  */
-export async function deliverMessage(
-  me: User,
-  peer: User,
-  message: { readonly type: MessageType; readonly text: string; readonly imgLink: string },
-  pushText: string,
-  deps: ChatSendDeps,
-): Promise<SendOutcome> {
-  const pause = deps.pause ?? wait;
+export async function deliverMessage(me: User, peer: User, message: MessageToSend, pushText: string, deps: ChatSendDeps): Promise<SendOutcome> {
   const { messages, notifications } = deps;
-  const { type, text, imgLink } = message;
   try {
-    await messages.addMessage(me.userId, imgLink, peer.userId, me.userId, text, type);
+    await messages.sendMessage(
+      { id: message.id, senderId: me.userId, receiverId: peer.userId, text: message.text, type: message.type, imageLink: message.imgLink },
+      { fullname: me.userFullname, photoLink: me.userPhotoLink },
+      { fullname: peer.userFullname, photoLink: peer.userPhotoLink },
+    );
   } catch (e) {
     debugLog(`_sendMessage() -> error: ${errorText(e)}`);
-    if (errorCode(e) === 'permission-denied' && (await deps.isBlockedByPeer().catch(() => false))) return { kind: 'blocked' };
-    return { kind: 'failed', error: e, receiverMayHaveIt: !isFinal(e) };
-  }
-  try {
-    await withRetries(() => messages.conversations.writeConversation(false, me.userId, peer.userId, text, type, me.userFullname, me.userPhotoLink), pause);
-    await messages.addMessage(me.userId, imgLink, me.userId, peer.userId, text, type);
-    await withRetries(() => messages.conversations.writeConversation(true, peer.userId, me.userId, text, type, peer.userFullname, peer.userPhotoLink), pause);
-  } catch (e) {
-    debugLog(`_sendMessage() -> error: ${errorText(e)}`);
-    return { kind: 'failed', error: e, receiverMayHaveIt: true };
+    if (errorCode(e) !== 'permission-denied') return { kind: 'failed', error: e, receiverMayHaveIt: !isFinal(e) };
+    // Refused: either an earlier try stored this very message (messages are never changed), or the peer's
+    // block refuses it, or the database refuses it for good.
+    if (await messages.hasOwnCopy(peer.userId, message.id).catch(() => false)) {
+      debugLog('_sendMessage() -> stored by an earlier try');
+    } else if (await deps.isBlockedByPeer().catch(() => false)) {
+      return { kind: 'blocked' };
+    } else {
+      return { kind: 'failed', error: e, receiverMayHaveIt: false };
+    }
   }
   await notifications.sendPushNotification(pushText, me.userId, 'message', peer.userDeviceToken);
   return { kind: 'sent' };
@@ -146,7 +132,7 @@ export async function deliverPhoto(
     return { kind: 'failed', error: e, receiverMayHaveIt: false };
   }
   await deps.onUploaded?.();
-  const outcome = await deliverMessage(me, peer, { type: 'image', text: '', imgLink: link }, pushText, deps);
+  const outcome = await deliverMessage(me, peer, { id: deps.messages.newMessageId(), type: 'image', text: '', imgLink: link }, pushText, deps);
   if (outcome.kind === 'blocked' || (outcome.kind === 'failed' && !outcome.receiverMayHaveIt)) {
     deps.photos.remove(link).catch((e: unknown) => debugLog(`deleteFile() -> error: ${errorText(e)}`));
   }

@@ -2,6 +2,8 @@
  * Network state from the browser (navigator.onLine, its online/offline events,
  * and the Network Information API's kind where the browser has it). The
  * reachability probe asks the local cloud, so it works without the internet.
+ * The local cloud stopping or coming back counts as a change of the network
+ * too (`cloudReachabilityChanged`), so that the app probes again.
  */
 import type { Unsubscribe } from '../db';
 import { PlatformError } from '../errors';
@@ -34,6 +36,7 @@ export interface BrowserConnectivityOptions {
 
 export class BrowserConnectivity implements Connectivity {
   private readonly fetchImpl: typeof fetch;
+  private readonly cloudListeners = new Set<() => void>();
 
   constructor(private readonly options: BrowserConnectivityOptions) {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
@@ -53,11 +56,18 @@ export class BrowserConnectivity implements Connectivity {
     window.addEventListener('offline', fire);
     const connection = connectionOf(navigator);
     connection?.addEventListener('change', fire);
+    this.cloudListeners.add(fire);
     return () => {
       window.removeEventListener('online', fire);
       window.removeEventListener('offline', fire);
       connection?.removeEventListener('change', fire);
+      this.cloudListeners.delete(fire);
     };
+  }
+
+  /** The local cloud stopped answering, or answers again: listeners hear of it as of a network change. */
+  cloudReachabilityChanged(): void {
+    for (const fire of [...this.cloudListeners]) fire();
   }
 
   /** The probe: the local cloud answers; the host given is what the app calls its probe host. */

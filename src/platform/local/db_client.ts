@@ -43,6 +43,11 @@ export interface LocalDbOptions {
   /** First and longest pause between reconnection attempts. */
   reconnectMinMs?: number;
   reconnectMaxMs?: number;
+  /**
+   * Told when the local cloud stops answering (a request without an answer, a live socket that cannot
+   * connect again) and when it answers again; called on each change only.
+   */
+  onReachable?: (reachable: boolean) => void;
 }
 
 export interface LocalDb extends Db {
@@ -76,6 +81,12 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
   const timeoutMs = options.requestTimeoutMs ?? 30_000;
   const minDelay = options.reconnectMinMs ?? 250;
   const maxDelay = options.reconnectMaxMs ?? 5_000;
+  let reachable = true;
+  const reach = (now: boolean): void => {
+    if (now === reachable) return;
+    reachable = now;
+    options.onReachable?.(now);
+  };
   const openSocket: SocketFactory =
     options.socket ??
     ((url) => {
@@ -101,6 +112,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
         signal: controller.signal,
       });
     } catch (e) {
+      reach(false);
       throw new DbError(
         'unavailable',
         controller.signal.aborted
@@ -110,6 +122,9 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     } finally {
       clearTimeout(timer);
     }
+    // A server error without an answer of ours comes from something in front of a cloud that is not there.
+    const answered = res.status < 500 || res.headers.get('content-type')?.includes('application/json') === true;
+    reach(answered);
     let json: unknown = null;
     try {
       json = await res.json();
@@ -168,8 +183,11 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       return;
     }
     socket = s;
+    let opened = false;
     s.onopen = () => {
+      opened = true;
       attempt = 0;
+      reach(true);
       watchSilence(s);
       void getToken()
         .catch(() => null)
@@ -209,6 +227,8 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       socket = null;
       open = false;
       if (silenceTimer) clearTimeout(silenceTimer);
+      // A socket that drops is tried again at once; one that cannot connect means the cloud is not there.
+      if (!opened) reach(false);
       scheduleReconnect();
     };
   };

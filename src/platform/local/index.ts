@@ -36,7 +36,8 @@ export function createLocalPlatform(options: LocalPlatformOptions = {}): LocalPl
   const baseUrl = options.baseUrl ?? globalThis.location?.origin ?? 'http://localhost:8080';
   const auth = new LocalAuth({ baseUrl, chooser: openAccountChooser });
   const getToken = options.getToken ?? (() => auth.getIdToken());
-  const db = createLocalDb(baseUrl, getToken);
+  const connectivity = new BrowserConnectivity({ baseUrl });
+  const db = createLocalDb(baseUrl, getToken, { onReachable: () => connectivity.cloudReachabilityChanged() });
   // The live socket introduces itself again with each new token (sign-in, refresh).
   auth.onIdTokenChanged(() => db.reauthenticate());
   return {
@@ -46,7 +47,7 @@ export function createLocalPlatform(options: LocalPlatformOptions = {}): LocalPl
     messaging: new CloudMessaging({ baseUrl, getIdToken: getToken, onIdTokenChanged: (l) => auth.onIdTokenChanged(l), serviceWorkerUrl: '/sw.js' }),
     location: new BrowserLocation({ showSettingsHelp }),
     geocoder: new CloudGeocoder({ baseUrl, getIdToken: getToken }),
-    connectivity: new BrowserConnectivity({ baseUrl }),
+    connectivity,
     media: new BrowserMedia({
       modelsUrl: new URL('/assets/models', baseUrl).toString(),
       showCropper: openImageCropper,

@@ -14,6 +14,7 @@ import type { WebSocket } from 'ws';
 import { DbError, decodeQuery, documentSegments, matches, parentPath, type QuerySpec, resultKey } from '../../src/platform/engine';
 import { encodeQuery } from '../../src/platform/engine/wire';
 import {
+  CLOSE_SIGNED_OUT,
   CLOSE_TOO_MANY_SOCKETS,
   MAX_LISTENERS_PER_MEMBER,
   MAX_LISTENERS_PER_SOCKET,
@@ -28,7 +29,11 @@ import { type CommitResult, docJson, type StoredRow } from './sqlite_store';
 interface Client {
   socket: WebSocket;
   actor: Actor;
+  /** The token the actor was found from. */
+  token: string | null;
   subs: Map<number, Sub>;
+  /** The client's messages (and checks of its sign-in), handled one after another. */
+  chain: Promise<void>;
 }
 
 interface Sub {
@@ -55,6 +60,8 @@ export const SLICE_MAX_EVALUATIONS = 32;
 export const SLICE_BUDGET_MS = 4;
 /** Listeners of one query served by one evaluation; more are served by further evaluations in later slices. */
 export const LISTENERS_PER_EVALUATION = 200;
+/** How often a signed-in socket's token is checked again: one that names its member no longer (expired, session ended) closes the socket. */
+export const SIGN_IN_RECHECK_MS = 60_000;
 
 /** Evaluations waiting for their slice: a group for the listeners given, or (null) for all it has by then. */
 interface Pending {
@@ -77,6 +84,7 @@ export class LiveHub {
   /** The sockets of each signed-in member. */
   private readonly byMember = new Map<string, Set<Client>>();
   private readonly pinger: ReturnType<typeof setInterval>;
+  private readonly rechecker: ReturnType<typeof setInterval>;
   private readonly offCommit: () => void;
 
   constructor(private readonly ctx: CloudContext) {
@@ -85,10 +93,15 @@ export class LiveHub {
       for (const c of this.clients) this.send(c, { t: 'ping' });
     }, PING_INTERVAL_MS);
     this.pinger.unref();
+    this.rechecker = setInterval(() => {
+      for (const c of this.clients) if (c.actor.uid !== null) c.chain = c.chain.then(() => this.recheckSignIn(c));
+    }, SIGN_IN_RECHECK_MS);
+    this.rechecker.unref();
   }
 
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.rechecker);
     this.offCommit();
     for (const c of this.clients) c.socket.close(1001, 'Server stopping');
   }
@@ -101,16 +114,16 @@ export class LiveHub {
 
   /** Serves one client socket. Messages are handled one after another, in order. */
   attach(socket: WebSocket): void {
-    const client: Client = { socket, actor: { uid: null }, subs: new Map() };
+    const client: Client = { socket, actor: { uid: null }, token: null, subs: new Map(), chain: Promise.resolve() };
     this.clients.add(client);
-    let chain: Promise<void> = this.ctx.resolveActor(null).then(
+    client.chain = this.ctx.resolveActor(null).then(
       (a) => {
         client.actor = a;
       },
       () => {},
     );
     socket.on('message', (raw, isBinary) => {
-      chain = chain.then(() => this.handle(client, isBinary ? null : raw.toString()));
+      client.chain = client.chain.then(() => this.handle(client, isBinary ? null : raw.toString()));
     });
     socket.on('close', () => {
       this.clients.delete(client);
@@ -153,6 +166,7 @@ export class LiveHub {
             return;
           }
           c.actor = actor;
+          c.token = m.token;
           this.setMember(c, actor.uid);
           // Every listener is checked again for the new actor.
           for (const s of c.subs.values()) this.markDirty(s.group);
@@ -232,6 +246,18 @@ export class LiveHub {
         this.markDirty(g);
       }
     }
+  }
+
+  /** Closes a signed-in socket whose token no longer names its member; the client connects again with a current one. */
+  private async recheckSignIn(c: Client): Promise<void> {
+    if (c.actor.uid === null || c.socket.readyState !== c.socket.OPEN) return;
+    const uid = await this.ctx.resolveActor(c.token).then(
+      (a) => a.uid,
+      () => null,
+    );
+    if (uid === c.actor.uid) return;
+    this.send(c, { t: 'error', id: null, code: 'unauthenticated', message: 'The sign-in is no longer valid' });
+    c.socket.close(CLOSE_SIGNED_OUT, 'Sign-in no longer valid');
   }
 
   /** Whether a socket may become the actor's, bringing its listeners: within the member's bounds. */

@@ -36,13 +36,16 @@ export type PushServerFrame =
 
 interface Connection {
   readonly socket: WebSocket;
-  /** The member the socket introduced itself as. */
+  /** The member the socket introduced itself as, and the ID token it did so with. */
   readonly uid: string;
+  readonly idToken: string;
   visible: boolean;
   readonly since: number;
 }
 
 export const CLOSE_UNAUTHENTICATED = 4401;
+/** How often an open socket's ID token is checked again: one that names its member no longer (expired, session ended) closes it. */
+export const SIGN_IN_RECHECK_MS = 60_000;
 export const CLOSE_BAD_FRAME = 4400;
 
 function refuse(reply: FastifyReply, status: number, code: string, message: string) {
@@ -61,7 +64,25 @@ function sendFrame(socket: WebSocket, frame: PushServerFrame): void {
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
   const registry = new PushRegistry(opts.dataDir);
   const connections = new Map<string, Set<Connection>>();
-  app.addHook('onClose', async () => registry.close());
+  const rechecker = setInterval(() => {
+    for (const set of connections.values()) {
+      for (const c of set) {
+        opts.actorOfToken(c.idToken).then(
+          (actor) => {
+            if (actor.uid === c.uid) return;
+            sendFrame(c.socket, { type: 'error', code: 'unauthenticated', message: 'The sign-in is no longer valid' });
+            c.socket.close(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
+          },
+          () => {}, // a check that failed is made again next time
+        );
+      }
+    }
+  }, SIGN_IN_RECHECK_MS);
+  rechecker.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(rechecker);
+    registry.close();
+  });
   if (!app.hasDecorator('websocketServer')) await app.register(websocket);
 
   const deliver = (token: string, owner: string, message: DeliveredMessage): 'socket' | 'queued' => {
@@ -138,10 +159,11 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
         return;
       }
       greeted = true;
-      const idToken = field(frame, 'idToken');
+      const given = field(frame, 'idToken');
+      const idToken = typeof given === 'string' ? given : null;
       const deviceToken = field(frame, 'deviceToken');
-      const actor = await opts.actorOfToken(typeof idToken === 'string' ? idToken : null);
-      if (!actor.uid || !isValidDeviceToken(deviceToken) || registry.ownerOf(deviceToken) !== actor.uid) {
+      const actor = await opts.actorOfToken(idToken);
+      if (!actor.uid || !idToken || !isValidDeviceToken(deviceToken) || registry.ownerOf(deviceToken) !== actor.uid) {
         clearTimeout(helloTimer);
         sendFrame(socket, { type: 'error', code: 'unauthenticated', message: 'Sign in and register the device first' });
         socket.close(CLOSE_UNAUTHENTICATED, 'Unauthenticated');
@@ -149,7 +171,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       }
       clearTimeout(helloTimer);
       token = deviceToken;
-      conn = { socket, uid: actor.uid, visible: field(frame, 'visible') === true, since: Date.now() };
+      conn = { socket, uid: actor.uid, idToken, visible: field(frame, 'visible') === true, since: Date.now() };
       const set = connections.get(token) ?? new Set<Connection>();
       set.add(conn);
       connections.set(token, set);

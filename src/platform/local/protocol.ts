@@ -15,7 +15,9 @@
  * A member holds at most MAX_LISTENERS_PER_MEMBER listeners over at most
  * MAX_SOCKETS_PER_MEMBER sockets: a listen beyond is refused with an error, an
  * auth that would make one socket too many is answered with an error and the
- * socket is closed (CLOSE_TOO_MANY_SOCKETS).
+ * socket is closed (CLOSE_TOO_MANY_SOCKETS). A signed-in socket whose token no
+ * longer names its member is closed (CLOSE_SIGNED_OUT); the client connects
+ * again with its current token.
  * One-shot operations are HTTP: POST /db/get {path}, /db/query {query}, /db/commit {write},
  * answered with {doc}, {docs}, {ok:true} or, on failure, a 4xx/5xx with {error:{code, message}}.
  */
@@ -32,6 +34,8 @@ export const MAX_LISTENERS_PER_MEMBER = 1000;
 export const MAX_SOCKETS_PER_MEMBER = 10;
 /** The close code of a socket refused because its member holds as many as it may. */
 export const CLOSE_TOO_MANY_SOCKETS = 4429;
+/** The close code of a signed-in socket whose token no longer names its member (expired, or its session ended). */
+export const CLOSE_SIGNED_OUT = 4401;
 
 export type ClientMessage =
   | { t: 'auth'; token: string | null }

@@ -1,0 +1,60 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authPlugin } from '../../../server/auth/index';
+import { pushPlugin } from '../../../server/push/index';
+import { startTestCloud, type TestCloud } from '../../../server/testing/cloud';
+import type { KeyValueStore } from './auth';
+import { CloudMessaging } from './messaging';
+
+const TOKEN_KEY = 'tovel.push.deviceToken';
+
+class MemoryStore implements KeyValueStore {
+  readonly m = new Map<string, string>();
+  getItem(k: string) {
+    return this.m.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, v);
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+}
+
+let cloud: TestCloud;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ services: [authPlugin, pushPlugin] });
+});
+
+afterAll(async () => {
+  await cloud.dispose();
+});
+
+async function idTokenOf(email: string): Promise<string> {
+  const post = async (path: string, body: unknown) =>
+    (await fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+  return (await post('/auth/signin', await post('/auth/google/credential', { email, displayName: 'M' }))).idToken;
+}
+
+function messagingOf(idToken: string, store: KeyValueStore) {
+  return new CloudMessaging({ baseUrl: cloud.url, getIdToken: async () => idToken, store });
+}
+
+describe("the installation's device token", () => {
+  it.each([
+    ['is kept across starts', 'own'],
+    ['is replaced when another member registered the one stored', 'another'],
+    ['is replaced when the stored one is damaged', 'damaged'],
+  ] as const)('%s', async (_case, stored) => {
+    const ann = await idTokenOf(`ann.${stored}@gmail.com`);
+    const store = new MemoryStore();
+    const first = await messagingOf(ann, store).getToken();
+    expect(first).toMatch(/^dt_/);
+    if (stored === 'damaged') store.setItem(TOKEN_KEY, 'not a token');
+    const who = stored === 'another' ? await idTokenOf(`bob.${stored}@gmail.com`) : ann;
+    const again = await messagingOf(who, store).getToken();
+    expect(again).toMatch(/^dt_/);
+    expect(again === first).toBe(stored === 'own');
+    expect(store.getItem(TOKEN_KEY)).toBe(again);
+  });
+});

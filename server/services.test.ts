@@ -1,28 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDbError } from '../src/platform/engine';
 import { isPlatformError } from '../src/platform/errors';
-import { type KeyValueStore, LocalAuth } from '../src/platform/local/auth';
+import { LocalAuth } from '../src/platform/local/auth';
 import { BrowserConnectivity } from '../src/platform/local/connectivity';
 import { CloudGeocoder } from '../src/platform/local/geocoder';
 import { CloudMessaging } from '../src/platform/local/messaging';
 import { CloudStorage } from '../src/platform/local/storage';
 import type { PushRequest } from '../src/platform/ports';
+import { MemoryStore } from '../src/platform/testing/memory_store';
 import { memberDoc } from '../src/test/member_fixture';
 import { cloudServices } from './services';
 import { startTestCloud, type TestCloud } from './testing/cloud';
-
-class MemoryStore implements KeyValueStore {
-  private readonly m = new Map<string, string>();
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 9, 8, 7]);
 

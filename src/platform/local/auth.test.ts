@@ -5,20 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AuthService, authRoutes, createAuthService } from '../../../server/auth/index';
 import { isPlatformError } from '../errors';
+import { MemoryStore } from '../testing/memory_store';
 import { type ChosenAccount, type KeyValueStore, LocalAuth } from './auth';
-
-class MemoryStore implements KeyValueStore {
-  readonly m = new Map<string, string>();
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 let dataDir: string;
 let service: AuthService;

@@ -2,23 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authPlugin } from '../../../server/auth/index';
 import { pushPlugin } from '../../../server/push/index';
 import { startTestCloud, type TestCloud } from '../../../server/testing/cloud';
+import { MemoryStore } from '../testing/memory_store';
 import type { KeyValueStore } from './auth';
 import { CloudMessaging } from './messaging';
 
 const TOKEN_KEY = 'tovel.push.deviceToken';
-
-class MemoryStore implements KeyValueStore {
-  readonly m = new Map<string, string>();
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 let cloud: TestCloud;
 

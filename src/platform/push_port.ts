@@ -7,7 +7,7 @@
  */
 import type { Unsubscribe } from './db';
 import { PlatformError } from './errors';
-import { errorOfResponse, postJson, send } from './local/service_http';
+import { type CallOptions, errorOfResponse, exchange, postJson } from './local/service_http';
 import type { Messaging, PushMessage, PushRequest, PushSendResult } from './ports';
 
 const PUSH_CACHE = 'tovel-push';
@@ -41,18 +41,20 @@ export interface PushServiceOptions {
   readonly baseUrl: string;
   readonly getIdToken: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
+  /** Longest wait for each answer of the push service (default `REQUEST_TIME_LIMIT_MS`). */
+  readonly timeLimitMs?: number;
 }
 
 export abstract class PushPort implements Messaging {
   private readonly foreground = new Set<(m: PushMessage) => void>();
   private readonly opened = new Set<(m: PushMessage) => void>();
-  protected readonly fetchImpl: typeof fetch;
+  protected readonly call: CallOptions;
   /** This installation's device token, once known. */
   protected token: string | null = null;
   private initialTaken = false;
 
   constructor(private readonly service: PushServiceOptions) {
-    this.fetchImpl = service.fetch ?? ((input, init) => fetch(input, init));
+    this.call = { fetch: service.fetch ?? ((input, init) => fetch(input, init)), timeLimitMs: service.timeLimitMs };
   }
 
   abstract getToken(): Promise<string | null>;
@@ -93,7 +95,7 @@ export abstract class PushPort implements Messaging {
   async subscribeToTopic(topic: string): Promise<void> {
     const token = this.token ?? (await this.getToken());
     if (!token) throw new PlatformError('unavailable', 'Push is not available on this device');
-    await postJson(this.url('/push/topics'), { deviceToken: token, topic }, await this.authHeader(), this.fetchImpl);
+    await postJson(this.url('/push/topics'), { deviceToken: token, topic }, await this.authHeader(), this.call);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
@@ -126,9 +128,15 @@ export abstract class PushPort implements Messaging {
 
   async send(request: PushRequest): Promise<PushSendResult> {
     const headers = { ...(await this.authHeader()), 'Content-Type': 'application/json' };
-    const res = await send(this.url('/push/send'), { method: 'POST', headers, body: JSON.stringify(request) }, this.fetchImpl);
-    if (res.status >= 500) throw await errorOfResponse(res);
-    await res.body?.cancel();
-    return { accepted: res.status === 200, status: res.status };
+    return exchange(
+      this.url('/push/send'),
+      { method: 'POST', headers, body: JSON.stringify(request) },
+      async (res) => {
+        if (res.status >= 500) throw await errorOfResponse(res);
+        await res.body?.cancel();
+        return { accepted: res.status === 200, status: res.status };
+      },
+      this.call,
+    );
   }
 }

@@ -19,12 +19,14 @@ import {
 } from 'firebase/firestore';
 import type { Db, Unsubscribe } from '../db';
 import { createDb, type DbBackend, DbError, type QuerySpec, type StoredDoc, type Write } from '../engine';
+import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../time_limits';
 import { fromSdkData, toDbError, toSdkConstraints, toSdkData, toSdkUpdate } from './convert';
 
-/** Longest wait for the database to confirm a write (offline, the SDK keeps the write and sends it later). */
-export const WRITE_TIME_LIMIT_MS = 30_000;
+/** Longest wait for the database to confirm a write (offline, the SDK keeps the write and sends it later) or answer a read. */
+export const WRITE_TIME_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
 
 export interface FirestoreDbOptions {
+  /** Longest wait for a write's confirmation or a read's answer (default `WRITE_TIME_LIMIT_MS`). */
   readonly writeTimeLimitMs?: number;
 }
 
@@ -35,15 +37,16 @@ function stored(s: FsDocumentSnapshot): StoredDoc | null {
   return { id: s.id, data: fromSdkData(s.data({ serverTimestamps: 'estimate' })), version: 0 };
 }
 
-function withTimeLimit<T>(work: Promise<T>, ms: number, path: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new DbError('unavailable', `The database did not confirm the write of ${path} in time; it is sent again when the connection returns`)),
-      ms,
-    );
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+function writeWithin<T>(work: Promise<T>, ms: number, path: string): Promise<T> {
+  return withTimeLimit(
+    work,
+    ms,
+    () => new DbError('unavailable', `The database did not confirm the write of ${path} in time; it is sent again when the connection returns`),
+  );
+}
+
+function readWithin<T>(work: Promise<T>, ms: number, path: string): Promise<T> {
+  return withTimeLimit(work, ms, () => new DbError('unavailable', `The database did not answer the read of ${path} within ${secondsText(ms)}`));
 }
 
 export function createFirestoreDb(fs: Firestore, options: FirestoreDbOptions = {}): Db {
@@ -53,7 +56,7 @@ export function createFirestoreDb(fs: Firestore, options: FirestoreDbOptions = {
   const backend: DbBackend = {
     async getDoc(path) {
       try {
-        return stored(await getDoc(doc(fs, path)));
+        return stored(await readWithin(getDoc(doc(fs, path)), timeLimit, path));
       } catch (e) {
         throw toDbError(e);
       }
@@ -61,7 +64,7 @@ export function createFirestoreDb(fs: Firestore, options: FirestoreDbOptions = {
     async runQuery(q) {
       if (q.limit === 0) return [];
       try {
-        const snap = await getDocs(sdkQuery(q));
+        const snap = await readWithin(getDocs(sdkQuery(q)), timeLimit, q.collection);
         return snap.docs.flatMap((d) => stored(d) ?? []);
       } catch (e) {
         throw toDbError(e);
@@ -82,7 +85,7 @@ export function createFirestoreDb(fs: Firestore, options: FirestoreDbOptions = {
         }
       })();
       try {
-        await withTimeLimit(work, timeLimit, w.path);
+        await writeWithin(work, timeLimit, w.path);
       } catch (e) {
         throw toDbError(e);
       }
@@ -107,7 +110,7 @@ export function createFirestoreDb(fs: Firestore, options: FirestoreDbOptions = {
         }
       }
       try {
-        await withTimeLimit(batch.commit(), timeLimit, writes.map((w) => w.path).join(', '));
+        await writeWithin(batch.commit(), timeLimit, writes.map((w) => w.path).join(', '));
       } catch (e) {
         throw toDbError(e);
       }

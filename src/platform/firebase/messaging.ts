@@ -73,7 +73,7 @@ export class FirebaseMessagingPort extends PushPort {
   /** Registers the token as the signed-in member's; false when the function keeps it another member's. */
   private async register(deviceToken: string): Promise<boolean> {
     try {
-      await postJson(this.url('/push/token'), { deviceToken }, await this.authHeader(), this.fetchImpl);
+      await postJson(this.url('/push/token'), { deviceToken }, await this.authHeader(), this.call);
       return true;
     } catch (e) {
       if (isPlatformError(e, 'permission-denied')) return false;

@@ -1,8 +1,17 @@
 /** File storage on Cloud Storage for Firebase, at the same paths and with the same checks as the local cloud's. */
-import { deleteObject, type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { deleteObject, type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 import { PlatformError } from '../errors';
 import type { Storage } from '../ports';
 import { IMAGE_MIME, MAX_UPLOAD_BYTES, parseStoragePath, sniffImage } from '../storage_paths';
+import { REQUEST_TIME_LIMIT_MS, secondsText, uploadTimeLimitMs, withTimeLimit } from '../time_limits';
+
+export interface FirebaseStorageOptions {
+  /** Longest wait for each answer, uploads included (default: `REQUEST_TIME_LIMIT_MS`, and `uploadTimeLimitMs` for an upload). */
+  readonly timeLimitMs?: number;
+}
+
+/** The SDK retries a stalled request without end: these limits end the wait. */
+const late = (what: string, ms: number) => () => new PlatformError('timeout', `The storage did not ${what} within ${secondsText(ms)}`);
 
 const DOWNLOAD_HOST = 'firebasestorage.googleapis.com';
 
@@ -48,7 +57,10 @@ export function storageFailure(e: unknown): PlatformError {
 }
 
 export class FirebaseStoragePort implements Storage {
-  constructor(private readonly storage: FirebaseStorage) {}
+  constructor(
+    private readonly storage: FirebaseStorage,
+    private readonly options: FirebaseStorageOptions = {},
+  ) {}
 
   private get bucket(): string {
     return this.storage.app.options.storageBucket ?? '';
@@ -62,8 +74,16 @@ export class FirebaseStoragePort implements Storage {
     if (!kind) throw new PlatformError('unsupported-type', 'Only images can be uploaded');
     try {
       const target = ref(this.storage, path);
-      await uploadBytes(target, file, { contentType: IMAGE_MIME[kind] });
-      return await getDownloadURL(target);
+      const uploadLimit = this.options.timeLimitMs ?? uploadTimeLimitMs(file.size);
+      // A resumable upload can be cancelled: one given up on stores nothing later.
+      const task = uploadBytesResumable(target, file, { contentType: IMAGE_MIME[kind] });
+      const stored = new Promise<void>((resolve, reject) => task.then(() => resolve(), reject));
+      await withTimeLimit(stored, uploadLimit, () => {
+        task.cancel();
+        return late('store the file', uploadLimit)();
+      });
+      const limit = this.options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+      return await withTimeLimit(getDownloadURL(target), limit, late('give the download URL', limit));
     } catch (e) {
       throw storageFailure(e);
     }
@@ -73,7 +93,8 @@ export class FirebaseStoragePort implements Storage {
     const path = storagePathOfUrl(downloadUrl, this.bucket);
     if (!path) throw new PlatformError('invalid-argument', 'Not a download URL of this storage');
     try {
-      await deleteObject(ref(this.storage, path));
+      const limit = this.options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+      await withTimeLimit(deleteObject(ref(this.storage, path)), limit, late('delete the file', limit));
     } catch (e) {
       throw storageFailure(e);
     }

@@ -12,7 +12,7 @@
 import type { Unsubscribe } from '../db';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
-import { postJson } from './service_http';
+import { type CallOptions, postJson } from './service_http';
 
 /** Refresh the ID token when it expires within this time. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -89,6 +89,8 @@ export interface LocalAuthOptions {
   readonly chooser: AccountChooser;
   readonly store?: KeyValueStore;
   readonly fetch?: typeof fetch;
+  /** Longest wait for each answer of the local cloud (default `REQUEST_TIME_LIMIT_MS`). */
+  readonly timeLimitMs?: number;
   readonly now?: () => number;
 }
 
@@ -100,12 +102,12 @@ export class LocalAuth implements Auth {
   /** Whether the local cloud has confirmed the session since this start (a stored one may be of a reset cloud). */
   private confirmed = false;
   private readonly store: KeyValueStore;
-  private readonly fetchImpl: typeof fetch;
+  private readonly call: CallOptions;
   private readonly now: () => number;
 
   constructor(private readonly options: LocalAuthOptions) {
     this.store = options.store ?? window.localStorage;
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.call = { fetch: options.fetch ?? ((input, init) => fetch(input, init)), timeLimitMs: options.timeLimitMs };
     this.now = options.now ?? (() => Date.now());
     this.session = this.storedSession();
   }
@@ -165,7 +167,7 @@ export class LocalAuth implements Auth {
   async googleSignIn(): Promise<GoogleCredential | null> {
     const chosen = await this.options.chooser(this.recentAccounts());
     if (!chosen) return null;
-    const answer = await postJson(this.url('/auth/google/credential'), chosen, {}, this.fetchImpl);
+    const answer = await postJson(this.url('/auth/google/credential'), chosen, {}, this.call);
     const idToken = typeof answer === 'object' && answer !== null ? str(answer, 'idToken') : null;
     const accessToken = typeof answer === 'object' && answer !== null ? str(answer, 'accessToken') : null;
     if (!idToken || !accessToken) throw new PlatformError('internal', 'The account chooser gave no credential');
@@ -174,7 +176,7 @@ export class LocalAuth implements Auth {
   }
 
   async signInWithCredential(credential: GoogleCredential): Promise<AuthUser> {
-    const answer = await postJson(this.url('/auth/signin'), credential, {}, this.fetchImpl);
+    const answer = await postJson(this.url('/auth/signin'), credential, {}, this.call);
     const session = parseSession(answer, this.now());
     if (!session) throw new PlatformError('internal', 'The sign-in gave no session');
     this.confirmed = true;
@@ -193,8 +195,8 @@ export class LocalAuth implements Auth {
     try {
       return await this.refreshing;
     } catch (e) {
-      // Offline at start: a token that has not expired still serves.
-      if (fresh && e instanceof PlatformError && e.code === 'network') return s.idToken;
+      // Offline at start (or the cloud not answering): a token that has not expired still serves.
+      if (fresh && e instanceof PlatformError && (e.code === 'network' || e.code === 'timeout')) return s.idToken;
       throw e;
     }
   }
@@ -215,7 +217,7 @@ export class LocalAuth implements Auth {
 
   private async refresh(s: StoredSession): Promise<string | null> {
     try {
-      const answer = await postJson(this.url('/auth/token'), { refreshToken: s.refreshToken }, {}, this.fetchImpl);
+      const answer = await postJson(this.url('/auth/token'), { refreshToken: s.refreshToken }, {}, this.call);
       const next = parseSession(answer, this.now());
       if (!next) throw new PlatformError('internal', 'The token refresh gave no session');
       this.confirmed = true;

@@ -8,7 +8,7 @@
 import type { Unsubscribe } from '../db';
 import { PlatformError } from '../errors';
 import type { Connectivity, NetworkKind } from '../ports';
-import { send } from './service_http';
+import { type CallOptions, exchange } from './service_http';
 
 export const PROBE_PATH = '/probe';
 export const PROBE_TIME_LIMIT_MS = 5_000;
@@ -32,14 +32,16 @@ export function networkKind(online: boolean, type: string | undefined): NetworkK
 export interface BrowserConnectivityOptions {
   readonly baseUrl: string;
   readonly fetch?: typeof fetch;
+  /** Longest wait for the probe's answer (default `PROBE_TIME_LIMIT_MS`). */
+  readonly timeLimitMs?: number;
 }
 
 export class BrowserConnectivity implements Connectivity {
-  private readonly fetchImpl: typeof fetch;
+  private readonly call: CallOptions;
   private readonly cloudListeners = new Set<() => void>();
 
   constructor(private readonly options: BrowserConnectivityOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.call = { fetch: options.fetch ?? ((input, init) => fetch(input, init)), timeLimitMs: options.timeLimitMs ?? PROBE_TIME_LIMIT_MS };
   }
 
   private kind(): NetworkKind {
@@ -73,15 +75,15 @@ export class BrowserConnectivity implements Connectivity {
   /** The probe: the local cloud answers; the host given is what the app calls its probe host. */
   async lookup(host: string): Promise<string[]> {
     const url = new URL(PROBE_PATH, this.options.baseUrl);
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), PROBE_TIME_LIMIT_MS);
-    try {
-      const res = await send(url, { method: 'GET', cache: 'no-store', signal: abort.signal }, this.fetchImpl);
-      await res.body?.cancel();
-      if (!res.ok) throw new PlatformError('unavailable', `The probe answered ${res.status}`);
-      return [host || url.hostname];
-    } finally {
-      clearTimeout(timer);
-    }
+    return exchange(
+      url,
+      { method: 'GET', cache: 'no-store' },
+      async (res) => {
+        await res.body?.cancel();
+        if (!res.ok) throw new PlatformError('unavailable', `The probe answered ${res.status}`);
+        return [host || url.hostname];
+      },
+      this.call,
+    );
   }
 }

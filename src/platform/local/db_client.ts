@@ -2,7 +2,8 @@
  * The browser client of the local cloud's database. One-shot reads and writes
  * are HTTP requests (a write resolves once the server has committed it); live
  * listeners share one WebSocket, which reconnects after the server or the
- * network drops and then resubscribes every listener. A listener gets the
+ * network drops (or when it does not open within the request time limit) and
+ * then resubscribes every listener. A listener gets the
  * current result after a reconnect only when it differs from the last one it
  * got, so no change is lost and no snapshot is repeated.
  */
@@ -21,6 +22,7 @@ import {
   type StoredDoc,
   type Write,
 } from '../engine';
+import { REQUEST_TIME_LIMIT_MS, secondsText } from '../time_limits';
 import { type ClientMessage, LIVE_PATH, type ServerMessage, SILENCE_LIMIT_MS } from './protocol';
 
 /** The part of the browser's WebSocket this client uses (tests pass the `ws` package's). */
@@ -38,7 +40,7 @@ export type SocketFactory = (url: string) => SocketLike;
 export interface LocalDbOptions {
   /** Opens the live socket; defaults to the browser's WebSocket. */
   socket?: SocketFactory;
-  /** Longest wait for an HTTP answer before the operation fails. */
+  /** Longest wait for an HTTP answer before the operation fails, and for the live socket to open before it is tried again. */
   requestTimeoutMs?: number;
   /** First and longest pause between reconnection attempts. */
   reconnectMinMs?: number;
@@ -78,7 +80,7 @@ interface Listener {
 
 export function createLocalDb(baseUrl: string, getToken: () => Promise<string | null>, options: LocalDbOptions = {}): LocalDb {
   const base = baseUrl.replace(/\/+$/, '');
-  const timeoutMs = options.requestTimeoutMs ?? 30_000;
+  const timeoutMs = options.requestTimeoutMs ?? REQUEST_TIME_LIMIT_MS;
   const minDelay = options.reconnectMinMs ?? 250;
   const maxDelay = options.reconnectMaxMs ?? 5_000;
   let reachable = true;
@@ -101,35 +103,39 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     } catch (e) {
       throw new DbError('unauthenticated', `No sign-in token: ${(e as Error).message}`); // getToken rejects with an Error
     }
+    // The time limit covers the answer's body too: a server may stop in the middle of it.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const late = () => new DbError('unavailable', `The local cloud did not answer within ${secondsText(timeoutMs)}`);
     let res: Response;
-    try {
-      res = await fetch(`${base}${route}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-    } catch (e) {
-      reach(false);
-      throw new DbError(
-        'unavailable',
-        controller.signal.aborted
-          ? `The local cloud did not answer within ${timeoutMs / 1000} s`
-          : `The local cloud cannot be reached (${(e as Error).message})`, // fetch rejects with an Error
-      );
-    } finally {
-      clearTimeout(timer);
-    }
-    // A server error without an answer of ours comes from something in front of a cloud that is not there.
-    const answered = res.status < 500 || res.headers.get('content-type')?.includes('application/json') === true;
-    reach(answered);
     let json: unknown = null;
     try {
-      json = await res.json();
-    } catch {
-      json = null;
+      try {
+        res = await fetch(`${base}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        });
+      } catch (e) {
+        reach(false);
+        if (controller.signal.aborted) throw late();
+        throw new DbError('unavailable', `The local cloud cannot be reached (${(e as Error).message})`); // fetch rejects with an Error
+      }
+      // A server error without an answer of ours comes from something in front of a cloud that is not there.
+      const answered = res.status < 500 || res.headers.get('content-type')?.includes('application/json') === true;
+      reach(answered);
+      try {
+        json = await res.json();
+      } catch {
+        if (controller.signal.aborted) {
+          reach(false);
+          throw late();
+        }
+        json = null;
+      }
+    } finally {
+      clearTimeout(timer);
     }
     if (!res.ok) {
       const raw: unknown = typeof json === 'object' && json !== null ? Reflect.get(json, 'error') : undefined;
@@ -152,6 +158,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
   let attempt = 0;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   let silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  let openingTimer: ReturnType<typeof setTimeout> | null = null;
 
   const sendRaw = (m: ClientMessage): void => {
     if (socket && open) socket.send(JSON.stringify(m));
@@ -184,8 +191,16 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     }
     socket = s;
     let opened = false;
+    // A server that takes the connection and never answers it: give up and try again.
+    if (openingTimer) clearTimeout(openingTimer);
+    openingTimer = setTimeout(() => {
+      openingTimer = null;
+      if (socket === s && !open) s.close(4001, 'The live socket did not open in time');
+    }, timeoutMs);
     s.onopen = () => {
       opened = true;
+      if (openingTimer) clearTimeout(openingTimer);
+      openingTimer = null;
       attempt = 0;
       reach(true);
       watchSilence(s);
@@ -227,6 +242,8 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       socket = null;
       open = false;
       if (silenceTimer) clearTimeout(silenceTimer);
+      if (openingTimer) clearTimeout(openingTimer);
+      openingTimer = null;
       // A socket that drops is tried again at once; one that cannot connect means the cloud is not there.
       if (!opened) reach(false);
       scheduleReconnect();
@@ -356,6 +373,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       closed = true;
       if (reconnectTimer) clearTimeout(reconnectTimer);
       if (silenceTimer) clearTimeout(silenceTimer);
+      if (openingTimer) clearTimeout(openingTimer);
       listeners.clear();
       socket?.close(1000, 'Client closed');
       socket = null;

@@ -1,12 +1,14 @@
 /** Reverse geocoding by the local cloud (offline place data on the server). */
 import { PlatformError } from '../errors';
 import type { Geocoder, Placemark } from '../ports';
-import { errorOfResponse, send } from './service_http';
+import { type CallOptions, exchange, jsonAnswer } from './service_http';
 
 export interface CloudGeocoderOptions {
   readonly baseUrl: string;
   readonly getIdToken: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
+  /** Longest wait for an answer (default `REQUEST_TIME_LIMIT_MS`). */
+  readonly timeLimitMs?: number;
 }
 
 function parsePlacemark(v: unknown): Placemark | null {
@@ -20,10 +22,10 @@ function parsePlacemark(v: unknown): Placemark | null {
 }
 
 export class CloudGeocoder implements Geocoder {
-  private readonly fetchImpl: typeof fetch;
+  private readonly call: CallOptions;
 
   constructor(private readonly options: CloudGeocoderOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.call = { fetch: options.fetch ?? ((input, init) => fetch(input, init)), timeLimitMs: options.timeLimitMs };
   }
 
   async placemarkFromCoordinates(latitude: number, longitude: number): Promise<Placemark[]> {
@@ -33,9 +35,7 @@ export class CloudGeocoder implements Geocoder {
     const url = new URL('/geo/reverse', this.options.baseUrl);
     url.searchParams.set('lat', String(latitude));
     url.searchParams.set('lng', String(longitude));
-    const res = await send(url, { headers: { Authorization: `Bearer ${token}` } }, this.fetchImpl);
-    if (!res.ok) throw await errorOfResponse(res);
-    const body: unknown = await res.json();
+    const body = await exchange(url, { headers: { Authorization: `Bearer ${token}` } }, jsonAnswer, this.call);
     const list: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'placemarks') : undefined;
     const places = Array.isArray(list) ? list.map(parsePlacemark).filter((p): p is Placemark => p !== null) : [];
     if (places.length === 0) throw new PlatformError('not-found', 'No place was found for this position');

@@ -54,7 +54,7 @@ export class CloudMessaging extends PushPort {
   async getToken(): Promise<string | null> {
     const stored = this.store.getItem(TOKEN_KEY);
     const headers = await this.authHeader();
-    const ask = (body: object) => postJson(this.url('/push/token'), body, headers, this.fetchImpl);
+    const ask = (body: object) => postJson(this.url('/push/token'), body, headers, this.call);
     // A stored token the cloud does not take as one (damaged storage) is replaced by a new registration.
     const answer = stored
       ? await ask({ deviceToken: stored }).catch((e: unknown) => {

@@ -1,9 +1,12 @@
 /**
- * HTTP calls of the local platform services to the local cloud. A failure to get
- * an answer is a 'network' error; an answer with an error status carries the
- * local cloud's error code when it gave one.
+ * HTTP calls of the local platform services to the local cloud. Every call has a
+ * time limit that covers the answer's body too: a cloud that takes the request and
+ * never answers fails it with 'timeout'. A failure to get an answer is a 'network'
+ * error; an answer with an error status carries the local cloud's error code when
+ * it gave one.
  */
 import { PlatformError, type PlatformErrorCode } from '../errors';
+import { REQUEST_TIME_LIMIT_MS, secondsText } from '../time_limits';
 
 const CODES: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'unauthenticated',
@@ -22,6 +25,7 @@ function codeOf(status: number, given: unknown): PlatformErrorCode {
   if (status === 401) return 'unauthenticated';
   if (status === 403) return 'permission-denied';
   if (status === 404) return 'not-found';
+  if (status === 408 || status === 504) return 'timeout';
   if (status === 413) return 'too-large';
   if (status === 415) return 'unsupported-type';
   if (status >= 400 && status < 500) return 'invalid-argument';
@@ -46,18 +50,66 @@ export async function errorOfResponse(res: Response): Promise<PlatformError> {
   return new PlatformError(codeOf(res.status, code), message);
 }
 
-/** fetch, with a failure to get any answer turned into a 'network' error. */
-export async function send(url: string | URL, init: RequestInit = {}, fetchImpl: typeof fetch = fetch): Promise<Response> {
+export interface CallOptions {
+  readonly fetch?: typeof fetch;
+  /** Longest wait for the answer, its body included; default `REQUEST_TIME_LIMIT_MS`. */
+  readonly timeLimitMs?: number;
+}
+
+function text(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Sends a request and reads its answer with `read`, both within the time limit. A fetch that does not
+ * heed the abort still ends the call at the limit.
+ */
+export async function exchange<T>(
+  url: string | URL,
+  init: Omit<RequestInit, 'signal'>,
+  read: (res: Response) => Promise<T>,
+  options: CallOptions = {},
+): Promise<T> {
+  const limit = options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS;
+  const fetchImpl = options.fetch ?? fetch;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new PlatformError('timeout', `The local cloud did not answer within ${secondsText(limit)}`));
+      abort.abort();
+    }, limit);
+  });
+  const work = (async () => {
+    let res: Response;
+    try {
+      res = await fetchImpl(url, { ...init, signal: abort.signal });
+    } catch (e) {
+      throw new PlatformError('network', `The local cloud could not be reached: ${text(e)}`);
+    }
+    try {
+      return await read(res);
+    } catch (e) {
+      if (e instanceof PlatformError) throw e;
+      if (e instanceof SyntaxError) throw new PlatformError('internal', 'The local cloud sent an answer that is not JSON');
+      throw new PlatformError('network', `The answer of the local cloud was cut off: ${text(e)}`);
+    }
+  })();
+  // After the limit the work's own failure (the abort) is no longer anyone's concern.
+  work.catch(() => {});
   try {
-    return await fetchImpl(url, init);
-  } catch (e) {
-    throw new PlatformError('network', `The local cloud could not be reached: ${e instanceof Error ? e.message : String(e)}`);
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
+/** The JSON answer of a request; an error status rejects. */
+export function jsonAnswer(res: Response): Promise<unknown> {
+  return res.ok ? res.json() : errorOfResponse(res).then((e) => Promise.reject(e));
+}
+
 /** POSTs JSON and gives the JSON answer; an error status rejects. */
-export async function postJson(url: string | URL, body: unknown, headers: Record<string, string> = {}, fetchImpl: typeof fetch = fetch): Promise<unknown> {
-  const res = await send(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }, fetchImpl);
-  if (!res.ok) throw await errorOfResponse(res);
-  return res.json();
+export function postJson(url: string | URL, body: unknown, headers: Record<string, string> = {}, options: CallOptions = {}): Promise<unknown> {
+  return exchange(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) }, jsonAnswer, options);
 }

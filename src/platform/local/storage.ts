@@ -2,7 +2,8 @@
 import { PlatformError } from '../errors';
 import type { Storage } from '../ports';
 import { parseStoragePath } from '../storage_paths';
-import { errorOfResponse, postJson, send } from './service_http';
+import { uploadTimeLimitMs } from '../time_limits';
+import { type CallOptions, exchange, jsonAnswer, postJson } from './service_http';
 
 const DOWNLOAD_PREFIX = '/storage/o/';
 
@@ -10,13 +11,15 @@ export interface CloudStorageOptions {
   readonly baseUrl: string;
   readonly getIdToken: () => Promise<string | null>;
   readonly fetch?: typeof fetch;
+  /** Longest wait for each answer, uploads included (default: `REQUEST_TIME_LIMIT_MS`, and `uploadTimeLimitMs` for an upload). */
+  readonly timeLimitMs?: number;
 }
 
 export class CloudStorage implements Storage {
-  private readonly fetchImpl: typeof fetch;
+  private readonly call: CallOptions;
 
   constructor(private readonly options: CloudStorageOptions) {
-    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.call = { fetch: options.fetch ?? ((input, init) => fetch(input, init)), timeLimitMs: options.timeLimitMs };
   }
 
   private async authHeader(): Promise<Record<string, string>> {
@@ -30,9 +33,10 @@ export class CloudStorage implements Storage {
     const url = new URL('/storage/upload', this.options.baseUrl);
     url.searchParams.set('path', path);
     const headers = { ...(await this.authHeader()), 'Content-Type': 'application/octet-stream' };
-    const res = await send(url, { method: 'POST', headers, body: file }, this.fetchImpl);
-    if (!res.ok) throw await errorOfResponse(res);
-    const answer: unknown = await res.json();
+    const answer = await exchange(url, { method: 'POST', headers, body: file }, jsonAnswer, {
+      ...this.call,
+      timeLimitMs: this.call.timeLimitMs ?? uploadTimeLimitMs(file.size),
+    });
     const downloadUrl = typeof answer === 'object' && answer !== null ? Reflect.get(answer, 'downloadUrl') : undefined;
     if (typeof downloadUrl !== 'string') throw new PlatformError('internal', 'The storage gave no download URL');
     return new URL(downloadUrl, this.options.baseUrl).toString();
@@ -41,12 +45,7 @@ export class CloudStorage implements Storage {
   async deleteByUrl(downloadUrl: string): Promise<void> {
     if (!this.isOwnUrl(downloadUrl)) throw new PlatformError('invalid-argument', 'Not a download URL of this storage');
     const relative = new URL(downloadUrl);
-    await postJson(
-      new URL('/storage/delete', this.options.baseUrl),
-      { downloadUrl: relative.pathname + relative.search },
-      await this.authHeader(),
-      this.fetchImpl,
-    );
+    await postJson(new URL('/storage/delete', this.options.baseUrl), { downloadUrl: relative.pathname + relative.search }, await this.authHeader(), this.call);
   }
 
   /**

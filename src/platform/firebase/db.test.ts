@@ -160,6 +160,22 @@ describe('the Firestore backend', () => {
     await expect(db.doc('Users/u1').update({ a: 1 })).rejects.toSatisfy((e) => e instanceof DbError && e.code === code);
   });
 
+  it.each([
+    ['a document read', (db: ReturnType<typeof createFirestoreDb>) => db.doc('Users/u1').get(), /read of Users\/u1 within 1 s/],
+    ['a query', (db: ReturnType<typeof createFirestoreDb>) => db.collection('Likes').where('a', '==', 1).get(), /read of Likes within 1 s/],
+  ])('gives up waiting for %s the database never answers', async (_name, read, message) => {
+    vi.useFakeTimers();
+    try {
+      const db = createFirestoreDb(fs, { writeTimeLimitMs: 1000 });
+      sdk.pending = true;
+      const settled = expect(read(db)).rejects.toSatisfy((e) => e instanceof DbError && e.code === 'unavailable' && message.test(e.message));
+      await vi.advanceTimersByTimeAsync(1000);
+      await settled;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gives up waiting for a write the database never confirms, saying it is kept', async () => {
     vi.useFakeTimers();
     try {

@@ -28,6 +28,8 @@ export interface CloudMessagingOptions {
   readonly onIdTokenChanged?: (listener: (token: string | null) => void) => Unsubscribe;
   readonly store?: KeyValueStore;
   readonly fetch?: typeof fetch;
+  /** Longest wait for each answer of the push relay (default `REQUEST_TIME_LIMIT_MS`). */
+  readonly timeLimitMs?: number;
   readonly serviceWorkerUrl?: string;
 }
 

@@ -1,8 +1,10 @@
 /**
  * Live queries of the local cloud: every client holds one socket with its
  * listeners. A write re-evaluates only the listeners of its collection whose
- * result it can change; listeners of the same query share one evaluation,
- * then each is checked against its own actor's read rules.
+ * result it can change; listeners of the same query share one evaluation.
+ * A query listener is authorised from the query itself when it subscribes
+ * (and again when its socket's actor changes), never from the documents it
+ * finds; a document listener is checked on the document each time.
  *
  * No member's listeners can hold up the cloud: a member keeps a bounded number
  * of sockets and of listeners across them, and evaluations (after writes, and
@@ -23,6 +25,7 @@ import {
   type ServerMessage,
 } from '../../src/platform/local/protocol';
 import type { CloudContext } from '../context';
+import { queryRefusal } from '../rules/check';
 import type { Actor } from '../rules/types';
 import { type CommitResult, docJson, type StoredRow } from './sqlite_store';
 
@@ -169,7 +172,10 @@ export class LiveHub {
           c.token = m.token;
           this.setMember(c, actor.uid);
           // Every listener is checked again for the new actor.
-          for (const s of c.subs.values()) this.markDirty(s.group);
+          for (const s of [...c.subs.values()]) {
+            if (s.group.query && !this.ctx.rules.canList(c.actor, s.group.query)) this.fail(s, queryRefusal(s.group.collection));
+            else this.markDirty(s.group);
+          }
           break;
         }
         case 'listen': {
@@ -179,6 +185,10 @@ export class LiveHub {
           if (c.actor.uid !== null && this.memberListeners(c.actor.uid) >= MAX_LISTENERS_PER_MEMBER)
             throw new DbError('invalid-argument', `A member may hold at most ${MAX_LISTENERS_PER_MEMBER} listeners`);
           const group = this.groupFor(m);
+          if (group.query && !this.ctx.rules.canList(c.actor, group.query)) {
+            if (group.subs.size === 0) this.removeGroup(group);
+            throw queryRefusal(group.collection);
+          }
           const sub: Sub = { id, client: c, group, sent: null, held: new Map() };
           c.subs.set(id, sub);
           group.subs.add(sub);
@@ -226,12 +236,14 @@ export class LiveHub {
   private removeSub(s: Sub): void {
     const g = s.group;
     g.subs.delete(s);
-    if (g.subs.size === 0) {
-      const byKey = this.groups.get(g.collection);
-      byKey?.delete(g.key);
-      if (byKey?.size === 0) this.groups.delete(g.collection);
-      this.dirty.delete(g);
-    }
+    if (g.subs.size === 0) this.removeGroup(g);
+  }
+
+  private removeGroup(g: Group): void {
+    const byKey = this.groups.get(g.collection);
+    byKey?.delete(g.key);
+    if (byKey?.size === 0) this.groups.delete(g.collection);
+    this.dirty.delete(g);
   }
 
   private touched(collection: string, r: CommitResult): void {
@@ -319,7 +331,7 @@ export class LiveHub {
     }
   }
 
-  /** Evaluates a group once and sends the result to every listener whose actor may read it. */
+  /** Evaluates a group once and sends the result to its listeners (of a document, to those whose actor may read it). */
   private evaluate(g: Group, subs: Sub[]): void {
     let docs: StoredRow[];
     try {
@@ -345,21 +357,20 @@ export class LiveHub {
       return e;
     };
     for (const s of subs) {
-      const target = g.doc ?? g.collection;
-      let denied: boolean;
-      try {
-        denied =
-          g.doc !== undefined
-            ? !this.ctx.rules.canRead(s.client.actor, g.doc, docs[0]?.data ?? null)
-            : docs.some((d) => !this.ctx.rules.canRead(s.client.actor, `${g.collection}/${d.id}`, () => d.data));
-      } catch (e) {
-        // A stored document that cannot be decoded for the rules.
-        this.fail(s, errorOf(e));
-        continue;
-      }
-      if (denied) {
-        this.fail(s, new DbError('permission-denied', `Missing or insufficient permissions to read ${target}`));
-        continue;
+      // A query listener was authorised from its query; a document listener is decided on the document.
+      if (g.doc !== undefined) {
+        let denied: boolean;
+        try {
+          denied = !this.ctx.rules.canRead(s.client.actor, g.doc, docs[0]?.data ?? null);
+        } catch (e) {
+          // A stored document that cannot be decoded for the rules.
+          this.fail(s, errorOf(e));
+          continue;
+        }
+        if (denied) {
+          this.fail(s, new DbError('permission-denied', `Missing or insufficient permissions to read ${g.doc}`));
+          continue;
+        }
       }
       // Checked even when the result is unchanged: the actor may have changed.
       if (s.sent === key) continue;

@@ -1,7 +1,7 @@
 /**
  * The database over HTTP (one-shot get, query and writes) and one live socket
  * per client. Every read and write goes through the access rules with the
- * request's actor.
+ * request's actor; a query is decided from itself before it runs.
  */
 import websocket from '@fastify/websocket';
 import { MAX_BATCH_WRITES } from '../../src/platform/db';
@@ -41,8 +41,9 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
   app.post('/db/query', async (req, reply) => {
     const actor = await ctx.resolveActor(bearerToken(req));
     const q = decodeQuery(body(req.body).query);
+    // Decided from the query before it runs: a refusal tells nothing of what the collection holds.
+    ctx.rules.checkList(actor, q);
     const docs = ctx.store.query(q);
-    for (const d of docs) ctx.rules.checkRead(actor, `${q.collection}/${d.id}`, () => d.data);
     return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.map(docJson).join(',')}]}`);
   });
 

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import { Double, type QuerySnapshot } from '../../src/platform/db';
 import { isDbError } from '../../src/platform/engine';
 import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';
+import { nobody, pathNamesAsker } from '../rules/abilities';
 import type { Policy } from '../rules/types';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
@@ -142,26 +143,55 @@ describe('malformed and oversized requests', () => {
 });
 
 describe('access rules', () => {
-  const secret: Policy = { collection: 'Secrets', canRead: (_a, r) => r.doc?.open === true, canWrite: () => true };
-  const owned: Policy = {
-    collection: 'Owned/*/Items',
-    canRead: (a, r) => a.uid === r.segments[1],
-    canWrite: (a, r) => a.uid === r.segments[1] && r.op !== 'delete',
+  const closed = { get: nobody, list: nobody, create: nobody, update: nobody, delete: nobody };
+  // Open secrets are read by anyone, and a query is allowed only when it asks for open ones.
+  const secret: Policy = {
+    ...closed,
+    collection: 'Secrets',
+    get: ({ req }) => req.doc?.open === true,
+    list: ({ req }) => req.filters.some((f) => f.field === 'open' && f.value === true),
+    create: () => true,
+    update: () => true,
   };
-  const appInfo: Policy = { collection: 'AppInfo', canRead: () => true, canWrite: () => false };
+  const owned: Policy = {
+    ...closed,
+    collection: 'Owned/*/Items',
+    get: pathNamesAsker(1),
+    list: pathNamesAsker(1),
+    create: pathNamesAsker(1),
+    update: pathNamesAsker(1),
+  };
+  const appInfo: Policy = { ...closed, collection: 'AppInfo', get: () => true };
   let cloud: TestCloud;
   afterEach(() => cloud.dispose());
 
-  it('fail a query whose result holds a document the actor may not read, live or not', async () => {
+  it('decide a query from the query before it runs: refused alike whether or not documents match, live or not', async () => {
     cloud = await startTestCloud({ policies: [secret, appInfo] });
     const db = cloud.client();
+    // The raw answer to a query of the whole collection.
+    const answer = async () => {
+      const res = await post(cloud, '/db/query', JSON.stringify({ query: { collection: 'Secrets' } }));
+      return [res.status, await res.text()];
+    };
+    const whenEmpty = await answer();
+    const all = db.collection('Secrets');
+    const open = all.where('open', '==', true);
+    await expect(all.get()).rejects.toThrow('Missing or insufficient permissions to query Secrets');
     await db.doc('Secrets/a').set({ open: true });
-    expect((await db.collection('Secrets').get()).size).toBe(1);
-    const live = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Secrets').onSnapshot(n, e));
-    expect((await live.next()).size).toBe(1);
     await db.doc('Secrets/b').set({ open: false });
-    await expect(live.next()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    await expect(db.collection('Secrets').get()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
+    await expect(all.get()).rejects.toThrow('Missing or insufficient permissions to query Secrets');
+    expect(await answer()).toEqual(whenEmpty);
+    expect(whenEmpty[0]).toBe(403);
+    expect((await open.get()).docs.map((d) => d.id)).toEqual(['a']);
+    // A listener of the allowed query stays, and never sees the closed one.
+    const live = snapshotQueue<QuerySnapshot>((n, e) => open.onSnapshot(n, e));
+    expect((await live.next()).size).toBe(1);
+    await db.doc('Secrets/c').set({ open: false });
+    await db.doc('Secrets/d').set({ open: true });
+    expect((await live.next()).docs.map((d) => d.id)).toEqual(['a', 'd']);
+    live.stop();
+    const refused = snapshotQueue<QuerySnapshot>((n, e) => all.onSnapshot(n, e));
+    await expect(refused.next()).rejects.toThrow('Missing or insufficient permissions to query Secrets');
     await expect(db.doc('Secrets/b').get()).rejects.toThrow(/insufficient permissions to read Secrets\/b/);
     expect((await db.doc('AppInfo/settings').get()).get('free_account_max_distance')).toEqual(new Double(100));
     await expect(db.doc('AppInfo/settings').update({ android_app_current_version: 99 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
@@ -170,12 +200,11 @@ describe('access rules', () => {
 
   it('decide each write of a batch on the state the whole batch leaves, and store none when one is refused', async () => {
     // A tally may rise only in a commit that adds the entry it counts.
-    const entries: Policy = { collection: 'Entries', canRead: () => true, canWrite: (_a, r) => r.op === 'create' };
+    const entries: Policy = { ...closed, collection: 'Entries', create: () => true };
     const tallies: Policy = {
+      ...closed,
       collection: 'Tallies',
-      canRead: () => true,
-      canWrite: (_a, r, lookup) =>
-        r.op === 'update' && lookup.afterCommit?.(`Entries/${String(r.after?.next)}`) != null && lookup(`Entries/${String(r.after?.next)}`) === null,
+      update: ({ req, lookup }) => lookup.afterCommit?.(`Entries/${String(req.after?.next)}`) != null && lookup(`Entries/${String(req.after?.next)}`) === null,
     };
     cloud = await startTestCloud({ policies: [entries, tallies, appInfo] });
     cloud.ctx.setActorResolver(() => ({ uid: 'u1' }));
@@ -213,10 +242,9 @@ describe('access rules', () => {
     const other = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Owned/u2/Items').onSnapshot(n, e));
     await db.doc('Owned/u1/Items/j').set({ a: 2 });
     expect((await live.next()).size).toBe(2);
-    // An empty result holds no unreadable document.
-    expect((await other.next()).size).toBe(0);
+    // Another member's list is refused at once, though it holds nothing.
+    await expect(other.next()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
     live.stop();
-    other.stop();
   });
 });
 

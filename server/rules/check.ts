@@ -1,10 +1,12 @@
 /**
- * Applies the collection policies to reads and writes. A collection without a
- * policy is open only while the server runs without sign-in (`strict` false);
- * once sign-in is installed, it is refused.
+ * Applies the collection policies to reads, queries and writes. A collection without a
+ * policy is open only while the server runs without sign-in (`strict` false); once
+ * sign-in is installed, it is refused. A query is decided before it runs, from the
+ * query alone, and its refusal reads the same whatever the collection holds. A member
+ * whose account is blocked writes nothing.
  */
 import type { DocumentData } from '../../src/platform/db';
-import { DbError, sameValue, type ValueMap } from '../../src/platform/engine';
+import { DbError, type QuerySpec, sameValue, type ValueMap } from '../../src/platform/engine';
 import type { Actor, Lookup, Policy, WriteOp } from './types';
 
 /**
@@ -24,13 +26,33 @@ export interface CommitEntry {
 export interface Rules {
   canRead(actor: Actor, path: string, doc: ReadDoc): boolean;
   checkRead(actor: Actor, path: string, doc: ReadDoc): void;
+  /** Whether a query may run: decided from the query alone, before it runs. */
+  canList(actor: Actor, query: QuerySpec): boolean;
+  checkList(actor: Actor, query: QuerySpec): void;
   checkWrite(actor: Actor, path: string, before: ValueMap | null, after: ValueMap | null): void;
   /** Decides every write of a commit on the state the whole commit leaves; throws when any is refused. */
   checkCommit(actor: Actor, entries: readonly CommitEntry[]): void;
 }
 
+/** The refusal of a query: the same status and text whether or not any document matches it. */
+export function queryRefusal(collection: string): DbError {
+  return new DbError('permission-denied', `Missing or insufficient permissions to query ${collection}`);
+}
+
+/** The member document whose `user_status` decides whether a member may write. */
+export const memberPath = (uid: string): string => `Users/${uid}`;
+
 function patternMatches(pattern: readonly string[], segments: readonly string[]): boolean {
   return pattern.length === segments.length && pattern.every((p, i) => p === '*' || p === segments[i]);
+}
+
+/** Runs an ability; one that throws refuses. */
+function decides(check: () => boolean): boolean {
+  try {
+    return check();
+  } catch {
+    return false;
+  }
 }
 
 export function createRules(policies: readonly Policy[], lookup: Lookup, strict: () => boolean): Rules {
@@ -55,23 +77,28 @@ export function createRules(policies: readonly Policy[], lookup: Lookup, strict:
       if ('error' in loaded) throw loaded.error;
       return loaded.doc;
     };
-    try {
-      return policy.canRead(
-        actor,
-        {
-          path,
-          segments,
-          get doc() {
-            return load();
-          },
-        },
-        lookup,
-      );
-    } catch {
-      if (loaded && 'error' in loaded) throw loaded.error;
-      return false; // a policy that fails refuses
-    }
+    const req = {
+      path,
+      segments,
+      get doc() {
+        return load();
+      },
+    };
+    const ok = decides(() => policy.get({ actor, req, lookup }));
+    if (loaded && 'error' in loaded) throw loaded.error;
+    return ok;
   };
+
+  const canList = (actor: Actor, q: QuerySpec): boolean => {
+    const segments = q.collection.split('/');
+    const policy = policyOf(segments);
+    if (!policy) return !strict();
+    const req = { path: q.collection, segments, filters: q.filters, orderBy: q.orderBy, limit: q.limit };
+    return decides(() => policy.list({ actor, req, lookup }));
+  };
+
+  /** Whether the actor's own member document says the account is blocked. */
+  const blockedWriter = (actor: Actor): boolean => actor.uid !== null && lookup(memberPath(actor.uid))?.user_status === 'blocked';
 
   const checkOne = (actor: Actor, entry: CommitEntry, during: Lookup): void => {
     const { path, before, after } = entry;
@@ -82,16 +109,12 @@ export function createRules(policies: readonly Policy[], lookup: Lookup, strict:
       if (strict()) throw refuse();
       return;
     }
+    if (blockedWriter(actor)) throw refuse();
     const op: WriteOp = !after ? 'delete' : before ? 'update' : 'create';
     const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
     const changedKeys = [...keys].filter((k) => !sameValue(before?.[k], after?.[k]));
-    let ok = false;
-    try {
-      ok = policy.canWrite(actor, { op, path, segments, before, after, changedKeys }, during);
-    } catch {
-      ok = false; // a policy that fails refuses
-    }
-    if (!ok) throw refuse();
+    const req = { op, path, segments, before, after, changedKeys };
+    if (!decides(() => policy[op]({ actor, req, lookup: during }))) throw refuse();
   };
 
   const checkCommit = (actor: Actor, entries: readonly CommitEntry[]): void => {
@@ -107,6 +130,10 @@ export function createRules(policies: readonly Policy[], lookup: Lookup, strict:
     canRead,
     checkRead(actor, path, doc) {
       if (!canRead(actor, path, doc)) throw new DbError('permission-denied', `Missing or insufficient permissions to read ${path}`);
+    },
+    canList,
+    checkList(actor, q) {
+      if (!canList(actor, q)) throw queryRefusal(q.collection);
     },
     checkWrite(actor, path, before, after) {
       checkCommit(actor, [{ path, before, after }]);

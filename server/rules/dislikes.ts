@@ -1,4 +1,7 @@
-/** Access to `Dislikes`: a member's passes are added, read and deleted by that member alone. */
+/**
+ * Access to `Dislikes`: a member's passes are added, read (a query must pin the passing
+ * member to the asker) and deleted by that member alone, and never changed.
+ */
 import { linkPolicy } from './member_links';
 
 export const dislikesPolicy = linkPolicy({

@@ -1,30 +1,24 @@
 /**
  * Access to `FlaggedUsers`: a signed-in member adds reports in their own name
  * (`flagged_by_user_id` is the writer), holding exactly the four report keys.
- * No member reads, changes or deletes a report.
+ * No member reads, lists, changes or deletes a report.
  */
-import { Timestamp } from '../../src/platform/db';
-import type { Actor, Policy, WriteRequest } from './types';
+import { and, nobody, writesAskerAt } from './abilities';
+import { hasExactly, isText, isTime } from './member_links';
+import type { Check, Policy, WriteRequest } from './types';
 
-const REPORT_KEYS: ReadonlySet<string> = new Set(['flagged_user_id', 'flag_reason', 'flagged_by_user_id', 'timestamp']);
+const REPORT_KEYS = ['flagged_user_id', 'flag_reason', 'flagged_by_user_id', 'timestamp'];
+
+const wellFormed: Check<WriteRequest> = ({ req }) => {
+  const a = req.after;
+  return a !== null && hasExactly(a, REPORT_KEYS) && isText(a.flagged_user_id) && a.flagged_user_id !== '' && isText(a.flag_reason) && isTime(a.timestamp);
+};
 
 export const flaggedUsersPolicy: Policy = {
   collection: 'FlaggedUsers',
-  canRead(): boolean {
-    return false;
-  },
-  canWrite(actor: Actor, req: WriteRequest): boolean {
-    const after = req.after;
-    if (actor.uid === null || req.op !== 'create' || req.segments.length !== 2 || !after) return false;
-    const keys = Object.keys(after);
-    return (
-      keys.length === REPORT_KEYS.size &&
-      keys.every((k) => REPORT_KEYS.has(k)) &&
-      after.flagged_by_user_id === actor.uid &&
-      typeof after.flagged_user_id === 'string' &&
-      after.flagged_user_id !== '' &&
-      typeof after.flag_reason === 'string' &&
-      after.timestamp instanceof Timestamp
-    );
-  },
+  get: nobody,
+  list: nobody,
+  create: and(writesAskerAt('flagged_by_user_id'), wellFormed),
+  update: nobody,
+  delete: nobody,
 };

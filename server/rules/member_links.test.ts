@@ -10,13 +10,15 @@ type Op = 'create' | 'update' | 'delete';
 
 const T = Timestamp.fromMillis(1_700_000_000_000);
 
-/** Stored documents the policies may look at: blocks, by collection. */
-const stored: { collection: string; data: DocumentData }[] = [
-  { collection: 'BlockedUsers', data: { blocked_user_id: 'spam', blocked_by_user_id: 'me', timestamp: T } },
+/** Stored documents the policies may look at: a block, and the likes of "me" and "u2" of each other. */
+const stored: { path: string; data: DocumentData }[] = [
+  { path: 'BlockedUsers/x9', data: { blocked_user_id: 'spam', blocked_by_user_id: 'me', timestamp: T } },
+  { path: 'Likes/me_u2', data: { liked_user_id: 'u2', liked_by_user_id: 'me', timestamp: T } },
+  { path: 'Likes/u2_me', data: { liked_user_id: 'me', liked_by_user_id: 'u2', timestamp: T } },
 ];
-const lookup: Lookup = Object.assign((_path: string) => null, {
+const lookup: Lookup = Object.assign((path: string) => stored.find((d) => d.path === path)?.data ?? null, {
   find: (collection: string, equals: Readonly<Record<string, string>>) =>
-    stored.filter((d) => d.collection === collection && Object.entries(equals).every(([k, v]) => d.data[k] === v)).map((d) => d.data),
+    stored.filter((d) => d.path.startsWith(`${collection}/`) && Object.entries(equals).every(([k, v]) => d.data[k] === v)).map((d) => d.data),
 });
 const rules = createRules(policies, lookup, () => true);
 const rulesWithoutFind = createRules(
@@ -57,9 +59,9 @@ describe.each([
   ['Visits', 'visited_by_user_id', 'visited_user_id', false, true],
   ['BlockedUsers', 'blocked_by_user_id', 'blocked_user_id', true, true],
 ] as const)('%s', (collection, by, to, deletable, targetReads) => {
+  // Blocks, likes and visits are stored under '<acting member>_<other member>'; passes under generated ids.
+  const path = collection === 'Dislikes' ? 'Dislikes/x1' : `${collection}/me_u2`;
   const link = (patch: DocumentData = {}): DocumentData => ({ [to]: 'u2', [by]: 'me', timestamp: T, ...patch });
-  // A block is stored under '<blocker>_<blocked>'; the other links under generated ids.
-  const path = collection === 'BlockedUsers' ? 'BlockedUsers/me_u2' : `${collection}/x1`;
   const ok = (b: boolean): Verdict => (b ? 'allowed' : 'refused');
   table(
     [

@@ -1,11 +1,13 @@
 /**
  * Shared checks of the policies of documents that link two members: likes,
  * passes, visits, blocks, matches, conversation entries, messages and
- * notifications.
+ * notifications, and the policy of a link document itself.
  */
+import { pairOfDocId } from '../../src/datas/pair_doc_id';
 import { isValidMemberId } from '../../src/datas/user';
 import { type DocumentData, Timestamp } from '../../src/platform/db';
-import type { Actor, Lookup, Policy, ReadRequest, WriteRequest } from './types';
+import { and, asker, docAbsent, docNamesAsker, nobody, or, queryPinsAsker, signedIn, storedNamesAsker, writesAskerAt } from './abilities';
+import type { Check, Lookup, Policy, ReadRequest, WriteRequest } from './types';
 
 /** Whether a document holds exactly these keys. */
 export function hasExactly(doc: DocumentData, keys: readonly string[]): boolean {
@@ -29,6 +31,29 @@ export function ownerBlocked(owner: string, writer: string, lookup: Lookup): boo
   return lookup.find('BlockedUsers', { blocked_by_user_id: owner, blocked_user_id: writer }).length > 0;
 }
 
+/**
+ * Whether a link from `by` to `to` exists once the commit is done: under its fixed id (perhaps written
+ * by the same commit), or stored earlier under a generated id and found by its fields.
+ */
+export function linkExists(
+  lookup: Lookup,
+  link: { collection: string; byKey: string; toKey: string },
+  by: string,
+  to: string,
+  fixedId: string | null,
+): boolean {
+  const after = lookup.afterCommit ?? lookup;
+  if (fixedId !== null && after(`${link.collection}/${fixedId}`) !== null) return true;
+  return lookup.find !== undefined && lookup.find(link.collection, { [link.byKey]: by, [link.toKey]: to }).length > 0;
+}
+
+/** Whether the commit adds the link under its fixed id: absent before, present after. */
+export function commitAddsLink(lookup: Lookup, collection: string, fixedId: string | null): boolean {
+  if (fixedId === null || lookup.afterCommit === undefined) return false;
+  const path = `${collection}/${fixedId}`;
+  return lookup(path) === null && lookup.afterCommit(path) !== null;
+}
+
 export interface LinkRules {
   /** The collection, e.g. "Likes". */
   readonly collection: string;
@@ -45,41 +70,31 @@ export interface LinkRules {
 }
 
 /**
- * The policy of a link stored as {other member, acting member, server time}
- * under a generated id (or the fixed id `idOf` gives): added only in the writer's
- * own name, never changed, deleted (where allowed) only by the member who made it.
+ * The policy of a link stored as {other member, acting member, server time} under a
+ * generated id (or the fixed id `idOf` gives): read by the members it names (the other
+ * member only where `readableByTarget`), listed by a query that pins one of them to the
+ * asker, added only in the writer's own name, never changed, deleted (where allowed)
+ * only by the member who made it. A missing document reads as absent only under a fixed
+ * id that names the asker, so that no member learns which links of others exist.
  */
 export function linkPolicy(r: LinkRules): Policy {
   const keys = [r.toKey, r.byKey, 'timestamp'];
+  const readers = r.readableByTarget ? [r.byKey, r.toKey] : [r.byKey];
+  const idNamesAsker: Check<ReadRequest> = (ask) => {
+    const pair = pairOfDocId(ask.req.segments[1]);
+    return pair !== null && (pair[0] === asker(ask) || (r.readableByTarget && pair[1] === asker(ask)));
+  };
+  const wellFormed: Check<WriteRequest> = ({ req }) => {
+    const a = req.after;
+    return a !== null && hasExactly(a, keys) && isValidMemberId(a[r.toKey]) && a[r.toKey] !== a[r.byKey] && isTime(a.timestamp);
+  };
+  const underItsId: Check<WriteRequest> = ({ req }) => r.idOf === undefined || (req.after !== null && req.segments[1] === r.idOf(req.after));
   return {
     collection: r.collection,
-    canRead(actor: Actor, req: ReadRequest): boolean {
-      const uid = actor.uid;
-      if (uid === null || req.segments.length !== 2) return false;
-      if (!req.doc) return true;
-      return req.doc[r.byKey] === uid || (r.readableByTarget && req.doc[r.toKey] === uid);
-    },
-    canWrite(actor: Actor, req: WriteRequest): boolean {
-      const uid = actor.uid;
-      if (uid === null || req.segments.length !== 2) return false;
-      switch (req.op) {
-        case 'create': {
-          const a = req.after;
-          return (
-            a !== null &&
-            hasExactly(a, keys) &&
-            a[r.byKey] === uid &&
-            isValidMemberId(a[r.toKey]) &&
-            a[r.toKey] !== uid &&
-            isTime(a.timestamp) &&
-            (r.idOf === undefined || req.segments[1] === r.idOf(a))
-          );
-        }
-        case 'update':
-          return false;
-        case 'delete':
-          return r.deletable && req.before !== null && req.before[r.byKey] === uid;
-      }
-    },
+    get: or(...readers.map(docNamesAsker), and(docAbsent, idNamesAsker)),
+    list: or(...readers.map(queryPinsAsker)),
+    create: and(signedIn, writesAskerAt(r.byKey), wellFormed, underItsId),
+    update: nobody,
+    delete: r.deletable ? storedNamesAsker(r.byKey) : nobody,
   };
 }

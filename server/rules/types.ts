@@ -1,8 +1,11 @@
 /**
- * Access rules of the local cloud: one policy per collection. The database
- * routes ask the policy of a document's collection before every read and write.
+ * Access rules of the local cloud: one policy per collection, each a list of five
+ * abilities (get, list, create, update, delete). The database routes ask the policy
+ * of a document's collection before every read and write, and the policy of a
+ * query's collection before the query runs.
  */
 import type { DocumentData } from '../../src/platform/db';
+import type { Filter, Order } from '../../src/platform/engine';
 
 /** Who asks: the signed-in member's id, or null for an unauthenticated request. */
 export interface Actor {
@@ -25,11 +28,28 @@ export interface WriteRequest {
   readonly changedKeys: readonly string[];
 }
 
+/** A read of one document, decided on the document. */
 export interface ReadRequest {
   readonly path: string;
   readonly segments: readonly string[];
   /** The document being read (null when it does not exist). */
   readonly doc: DocumentData | null;
+}
+
+/**
+ * A query, decided from itself before it runs: its collection and its filters. A policy
+ * allows it only when every document it could return is one the asker may get, whatever
+ * the collection holds, so the answer tells nothing about documents the asker may not read.
+ */
+export interface ListRequest {
+  /** The collection path, e.g. "Messages/u1/u2". */
+  readonly path: string;
+  /** Its segments: collection, id, collection, ... */
+  readonly segments: readonly string[];
+  /** Equality filters: every result holds each field at its value. */
+  readonly filters: readonly Filter[];
+  readonly orderBy: readonly Order[];
+  readonly limit: number | undefined;
 }
 
 /** The documents of one collection whose fields equal the given values (an equality query). */
@@ -48,12 +68,27 @@ export type Lookup = ((path: string) => DocumentData | null) & {
   readonly afterCommit?: (path: string) => DocumentData | null;
 };
 
+/** What an ability decides on: who asks, what they ask, and the other documents it may look at. */
+export interface Ask<R> {
+  readonly actor: Actor;
+  readonly req: R;
+  readonly lookup: Lookup;
+}
+
+/** A named yes-or-no question about a request; abilities are built of them with `and` and `or`. */
+export type Check<R> = (ask: Ask<R>) => boolean;
+
 export interface Policy {
   /**
    * The collection this policy governs, as a pattern of segments with "*" for ids,
    * e.g. "Users" or "Connections/*\/Matches".
    */
   readonly collection: string;
-  canRead(actor: Actor, req: ReadRequest, lookup: Lookup): boolean;
-  canWrite(actor: Actor, req: WriteRequest, lookup: Lookup): boolean;
+  /** Reading one document. */
+  readonly get: Check<ReadRequest>;
+  /** Running a query (one-shot or live). */
+  readonly list: Check<ListRequest>;
+  readonly create: Check<WriteRequest>;
+  readonly update: Check<WriteRequest>;
+  readonly delete: Check<WriteRequest>;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type DocumentData, GeoPoint, Timestamp } from '../../src/platform/db';
 import type { ValueMap } from '../../src/platform/engine';
 import { memberDoc } from '../../src/test/member_fixture';
-import { createRules } from './check';
+import { type CommitEntry, createRules } from './check';
 import { policies } from './index';
 
 type Verdict = 'allowed' | 'refused';
@@ -23,9 +23,23 @@ function toValueMap(d: DocumentData): ValueMap {
   return d as ValueMap;
 }
 
+const T = Timestamp.fromMillis(1_700_000_000_000);
+
+/**
+ * Whether the write is allowed. A write of another member's document is committed with the writer's new
+ * like and first visit of that member, as the app commits a counter with the link it counts.
+ */
 function allowed(uid: string | null, path: string, before: ValueMap | null, after: ValueMap | null): boolean {
+  const member = path.split('/')[1];
+  const links: CommitEntry[] =
+    uid === null || uid === member
+      ? []
+      : [
+          { path: `Likes/${uid}_${member}`, before: null, after: { liked_user_id: member, liked_by_user_id: uid, timestamp: T } },
+          { path: `Visits/${uid}_${member}`, before: null, after: { visited_user_id: member, visited_by_user_id: uid, timestamp: T } },
+        ];
   try {
-    rules.checkWrite({ uid }, path, before, after);
+    rules.checkCommit({ uid }, [{ path, before, after }, ...links]);
     return true;
   } catch {
     return false;

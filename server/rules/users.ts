@@ -1,22 +1,32 @@
 /**
- * Access to `Users`/{member id}. Any signed-in member reads member documents
- * (discovery, profile pages). A member creates and changes their own document,
- * except the keys set outside the app: never `user_level` (created as "user")
- * or `user_is_verified`, and `user_status` only between "active" and "hidden"
- * (never into or out of "blocked"). On their own document the like and visit
- * counters are raised by others only; the pass counter rises by one or falls
- * (never below 0). On another member's document a member may only raise the
- * like or visit counter by exactly 1. Nobody deletes a member document.
+ * Access to `Users`/{member id}. Any signed-in member reads and queries member
+ * documents (discovery, profile pages). A member creates and changes their own
+ * document, except the keys set outside the app: never `user_level` (created as
+ * "user") or `user_is_verified`, and `user_status` only between "active" and
+ * "hidden" (never into or out of "blocked"). On their own document the like and
+ * visit counters are raised by others only; the pass counter rises by one or falls
+ * (never below 0). On another member's document a member may only raise the like
+ * counter by exactly 1 in the commit that adds their like of that member, and the
+ * visit counter by exactly 1 in the commit that adds their first visit of that
+ * member. Nobody deletes a member document.
  */
+import { likeDocId, visitDocId } from '../../src/datas/pair_doc_id';
 import type { DocumentData } from '../../src/platform/db';
+import { and, asker, nobody, or, pathNamesAsker, signedIn } from './abilities';
 import { hasValidIdentity, IDENTITY_KEYS } from './member_checks';
-import type { Actor, Policy, WriteRequest } from './types';
+import { commitAddsLink } from './member_links';
+import type { Check, Policy, WriteRequest } from './types';
 
 const SET_OUTSIDE_THE_APP = ['user_level', 'user_is_verified'] as const;
 const MEMBER_STATUSES: ReadonlySet<unknown> = new Set(['active', 'hidden']);
-const RAISED_BY_OTHERS: ReadonlySet<string> = new Set(['user_total_likes', 'user_total_visits']);
 const PASS_COUNTER = 'user_total_disliked';
-const COUNTERS = [...RAISED_BY_OTHERS, PASS_COUNTER];
+
+/** The counters others raise, each with the link whose adding it counts. */
+const RAISED_BY_OTHERS: ReadonlyMap<string, { collection: string; idOf: (by: unknown, to: unknown) => string | null }> = new Map([
+  ['user_total_likes', { collection: 'Likes', idOf: likeDocId }],
+  ['user_total_visits', { collection: 'Visits', idOf: visitDocId }],
+]);
+const COUNTERS = [...RAISED_BY_OTHERS.keys(), PASS_COUNTER];
 
 function counter(doc: DocumentData | null, key: string): number | null {
   const v = doc?.[key];
@@ -32,18 +42,22 @@ function counterDelta(req: WriteRequest, key: string): number | null {
   return after - before;
 }
 
-function canCreateOwn(uid: string, after: DocumentData): boolean {
+const ownDocument = pathNamesAsker(1);
+
+const createsOwnRecord: Check<WriteRequest> = (ask) => {
+  const after = ask.req.after;
   return (
-    after.user_id === uid &&
+    after !== null &&
+    after.user_id === asker(ask) &&
     after.user_level === 'user' &&
     !('user_is_verified' in after) &&
     MEMBER_STATUSES.has(after.user_status) &&
     COUNTERS.every((k) => !(k in after)) &&
     hasValidIdentity(after, new Date())
   );
-}
+};
 
-function canUpdateOwn(req: WriteRequest): boolean {
+const keepsOwnRecordRules: Check<WriteRequest> = ({ req }) => {
   const before = req.before;
   const after = req.after;
   if (!before || !after) return false;
@@ -58,28 +72,30 @@ function canUpdateOwn(req: WriteRequest): boolean {
     }
   }
   return true;
-}
+};
 
-function canUpdateOther(req: WriteRequest): boolean {
-  return req.before !== null && req.changedKeys.length > 0 && req.changedKeys.every((k) => RAISED_BY_OTHERS.has(k) && counterDelta(req, k) === 1);
-}
+/** Every changed key is a counter others raise, raised by exactly one in the commit that adds the asker's link it counts. */
+const raisesCounterByOneWithItsLink: Check<WriteRequest> = (ask) => {
+  const { req, lookup } = ask;
+  const member = req.segments[1];
+  return (
+    req.before !== null &&
+    req.changedKeys.length > 0 &&
+    req.changedKeys.every((k) => {
+      const link = RAISED_BY_OTHERS.get(k);
+      return link !== undefined && counterDelta(req, k) === 1 && commitAddsLink(lookup, link.collection, link.idOf(asker(ask), member));
+    })
+  );
+};
 
 export const usersPolicy: Policy = {
   collection: 'Users',
-  canRead(actor: Actor): boolean {
-    return actor.uid !== null;
-  },
-  canWrite(actor: Actor, req: WriteRequest): boolean {
-    const uid = actor.uid;
-    if (uid === null || req.segments.length !== 2) return false;
-    const own = req.segments[1] === uid;
-    switch (req.op) {
-      case 'create':
-        return own && req.after !== null && canCreateOwn(uid, req.after);
-      case 'update':
-        return own ? canUpdateOwn(req) : canUpdateOther(req);
-      case 'delete':
-        return false;
-    }
-  },
+  get: signedIn,
+  list: signedIn,
+  create: and(ownDocument, createsOwnRecord),
+  update: or(
+    and(ownDocument, keepsOwnRecordRules),
+    and(signedIn, (ask) => !ownDocument(ask), raisesCounterByOneWithItsLink),
+  ),
+  delete: nobody,
 };

@@ -27,11 +27,22 @@ describe('member documents and reports on the local cloud', () => {
   });
   afterAll(() => cloud.dispose());
 
-  it('lets a member change their own keys, and raise another member’s counters by one', async () => {
+  it('lets a member change their own keys, and raise another member’s counters by one with the like or visit they count', async () => {
     await me.doc('Users/me').update({ 'user_settings.user_max_distance': new Double(80), user_status: 'hidden', user_last_login: Timestamp.fromMillis(9) });
     await me.doc('Users/me').update({ user_total_disliked: FieldValue.increment(1) });
-    await me.doc('Users/u2').update({ user_total_likes: FieldValue.increment(1) });
-    await me.doc('Users/u2').update({ user_total_visits: FieldValue.increment(1) });
+    const timestamp = FieldValue.serverTimestamp();
+    await me
+      .batch()
+      .set(me.doc('Likes/me_u2'), { liked_user_id: 'u2', liked_by_user_id: 'me', timestamp })
+      .update(me.doc('Users/u2'), { user_total_likes: FieldValue.increment(1) })
+      .commit();
+    await me
+      .batch()
+      .set(me.doc('Visits/me_u2'), { visited_user_id: 'u2', visited_by_user_id: 'me', timestamp })
+      .update(me.doc('Users/u2'), { user_total_visits: FieldValue.increment(1) })
+      .commit();
+    // The like exists now: it cannot be counted again.
+    await expect(me.doc('Users/u2').update({ user_total_likes: FieldValue.increment(1) })).rejects.toSatisfy(refused);
     const u2 = (await other.doc('Users/u2').get()).data();
     expect(u2).toMatchObject({ user_total_likes: 1, user_total_visits: 1 });
   });
@@ -41,6 +52,7 @@ describe('member documents and reports on the local cloud', () => {
     ['verifying themselves', (db) => db.doc('Users/me').update({ user_is_verified: true })],
     ['raising their own like counter', (db) => db.doc('Users/me').update({ user_total_likes: FieldValue.increment(1) })],
     ['raising another member’s counter by 5', (db) => db.doc('Users/u2').update({ user_total_likes: FieldValue.increment(5) })],
+    ['raising another member’s like counter without a like', (db) => db.doc('Users/u2').update({ user_total_likes: FieldValue.increment(1) })],
     ['changing another member’s name', (db) => db.doc('Users/u2').update({ user_fullname: 'X' })],
     ['deleting another member', (db) => db.doc('Users/u2').delete()],
     [

@@ -3,7 +3,7 @@
  * one-way: it keeps the blocked member out of the blocker's discovery and out of
  * the blocker's chat.
  */
-import { blockedUserDocId } from '../datas/blocked_user_id';
+import { blockedUserDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
 import { type DocumentSnapshot, FieldValue } from '../platform/db';
 import { ApiBase, errorText } from './api_support';

@@ -1,8 +1,10 @@
 /**
- * `LikesApi`: likes (`Likes`), at most one per ordered pair of members, with the
- * liked member's counter, an in-app notification and a push.
+ * `LikesApi`: likes (`Likes`), at most one per ordered pair of members, stored in one
+ * commit with the liked member's counter, then an in-app notification and a push.
  */
+import { likeDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
+import { USERS_COLLECTION } from '../models/user_model';
 import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText, report, serialise } from './api_support';
 import { NotificationsApi } from './notifications_api';
@@ -64,6 +66,13 @@ export class LikesApi extends ApiBase {
       try {
         await this._saveLike(likedUserId);
       } catch (e) {
+        // Another device of mine may have stored the like first: a like is never rewritten, so the
+        // commit is refused, yet the member is liked.
+        if ((await this.likesOf(me, likedUserId).catch(() => null))?.empty === false) {
+          report('likeUser', onLikeResult, false);
+          debugLog('You already liked the user');
+          return true;
+        }
         debugLog(`likeUser() -> error: ${errorText(e)}`);
         report('likeUser', onError, e);
         return false;
@@ -80,17 +89,27 @@ export class LikesApi extends ApiBase {
       .catch((e: unknown) => debugLog(`likeUser() -> error: ${errorText(e)}`));
   }
 
-  /** Stores the like; resolves when the database has committed it. */
+  /**
+   * Stores the like under its fixed id (see `likeDocId`) and raises the liked member's counter in the same
+   * commit, so the counter counts exactly the stored likes; resolves when the database has committed both.
+   * Likes stored earlier under generated ids stay valid: reads and deletes query by fields.
+   */
   async _saveLike(likedUserId: string): Promise<void> {
-    await this.db.collection(LIKES_COLLECTION).add({
-      liked_user_id: likedUserId,
-      liked_by_user_id: this.me.userId,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+    const me = this.me.userId;
+    const id = likeDocId(me, likedUserId);
+    if (id === null) throw new Error(`cannot like member ${JSON.stringify(likedUserId)}: not a member id that can be liked`);
+    await this.db
+      .batch()
+      .set(this.db.collection(LIKES_COLLECTION).doc(id), {
+        liked_user_id: likedUserId,
+        liked_by_user_id: me,
+        timestamp: FieldValue.serverTimestamp(),
+      })
+      .update(this.db.collection(USERS_COLLECTION).doc(likedUserId), { user_total_likes: FieldValue.increment(1) })
+      .commit();
   }
 
   private async afterLike(likedUserId: string, nMessage: string, userDeviceToken: string): Promise<void> {
-    void this.userModel.updateUserData(likedUserId, { user_total_likes: FieldValue.increment(1) }).catch(() => {});
     await this.notifications.saveNotification(nMessage, likedUserId, 'like');
     await this.notifications.sendPushNotification(nMessage, this.me.userId, 'like', userDeviceToken);
   }

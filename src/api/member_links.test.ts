@@ -31,6 +31,7 @@ describe('likes', () => {
   it('stores a like once, raises the counter, notifies and pushes', async () => {
     const likes = new LikesApi(f.deps);
     expect(await outcome((cb, err) => likes.likeUser('b', 'Meera, liked you', cb, 'token-b', err))).toBe(true);
+    expect(await f.read('Likes/me_b')).toMatchObject({ liked_user_id: 'b', liked_by_user_id: 'me' });
     expect(await f.count('Likes', 'liked_by_user_id', 'me')).toBe(1);
     expect((await f.read('Users/b'))?.user_total_likes).toBe(1);
     const notes = (await f.db.collection('Notifications').get()).docs.map((d) => d.data());
@@ -67,12 +68,15 @@ describe('likes', () => {
   });
 
   it.each([
-    ['the add', { collection: 'Likes', op: 'add' as const }, 'likeUser() -> error: Refused: add on Likes'],
+    ['the like', { collection: 'Likes', op: 'set' as const }, 'likeUser() -> error: Refused: set on Likes'],
+    ["the liked member's counter", { collection: 'Users', op: 'update' as const }, 'likeUser() -> error: Refused: update on Users'],
     ['the duplicate check', { collection: 'Likes', op: 'get' as const }, 'likeUser() -> error: Refused: get on Likes'],
   ])('reports an error, and nothing else happens, when %s fails', async (_name, fault, line) => {
     f.fail(fault);
     expect(await outcome((cb, err) => new LikesApi(f.deps).likeUser('b', 'm', cb, 'token-b', err))).toBe('error');
     expect(f.log()).toEqual([line]);
+    // The like and its counter are one commit: neither is stored without the other.
+    expect(await f.count('Likes')).toBe(0);
     expect((await f.read('Users/b'))?.user_total_likes).toBeUndefined();
     expect(await f.count('Notifications')).toBe(0);
     expect(f.tp.messaging.sent).toHaveLength(0);
@@ -229,6 +233,23 @@ describe('visits', () => {
     expect(await f.count('Notifications', 'n_type', 'visit')).toBe(1);
     expect(f.tp.messaging.sent).toHaveLength(pushes);
     expect(f.log()).toContain('You already visited the user');
+  });
+
+  it('stores a first visit under its fixed id with the counter, and none of them when the counter cannot be raised', async () => {
+    await new VisitsApi(f.deps).visitUserProfile('m', 'token-b', 'b');
+    expect(await f.read('Visits/me_b')).toMatchObject({ visited_user_id: 'b', visited_by_user_id: 'me' });
+    // A visit stored earlier under a generated id still counts as the first.
+    await f.db.collection('Visits').add({ visited_user_id: 'c', visited_by_user_id: 'me', timestamp: Timestamp.now() });
+    await f.addMember('c');
+    await new VisitsApi(f.deps).visitUserProfile('m', 'token-c', 'c');
+    expect(await f.read('Visits/me_c')).toBeUndefined();
+    expect(f.log().at(-1)).toBe('You already visited the user');
+    f.fail({ collection: 'Users', op: 'update' });
+    await f.addMember('d');
+    await new VisitsApi(f.deps).visitUserProfile('m', 'token-d', 'd');
+    expect(await f.read('Visits/me_d')).toBeUndefined();
+    expect(await f.count('Notifications', 'n_receiver_id', 'd')).toBe(0);
+    expect(f.log().at(-1)).toBe('visitUserProfile() -> error: Refused: update on Users');
   });
 
   it('records nothing for the own profile', async () => {

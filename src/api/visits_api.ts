@@ -1,9 +1,11 @@
 /**
- * `VisitsApi`: first visits (`Visits`) of a member's profile, with the visited
- * member's counter, an in-app notification and, from a visitor whose gender is
- * "Female", a push.
+ * `VisitsApi`: first visits (`Visits`) of a member's profile, stored in one commit
+ * with the visited member's counter, then an in-app notification and, from a
+ * visitor whose gender is "Female", a push.
  */
+import { visitDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
+import { USERS_COLLECTION } from '../models/user_model';
 import { FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
@@ -36,8 +38,7 @@ export class VisitsApi extends ApiBase {
     return serialise('visit', me, visitedUserId, async () => {
       let existing: boolean;
       try {
-        const snap = await this.db.collection(VISITS_COLLECTION).where('visited_by_user_id', '==', me).where('visited_user_id', '==', visitedUserId).get();
-        existing = !snap.empty;
+        existing = !(await this.visitsOf(me, visitedUserId)).empty;
       } catch (e) {
         debugLog(`visitUserProfile() -> error: ${errorText(e)}`);
         return false;
@@ -49,6 +50,11 @@ export class VisitsApi extends ApiBase {
       try {
         await this._saveVisit(visitedUserId);
       } catch (e) {
+        // Another device of mine may have stored the visit first: a visit is never rewritten.
+        if ((await this.visitsOf(me, visitedUserId).catch(() => null))?.empty === false) {
+          debugLog('You already visited the user');
+          return true;
+        }
         debugLog(`visitUserProfile() -> error: ${errorText(e)}`);
         return false;
       }
@@ -62,18 +68,32 @@ export class VisitsApi extends ApiBase {
       .catch((e: unknown) => debugLog(`visitUserProfile() -> error: ${errorText(e)}`));
   }
 
-  /** Stores the visit; resolves when the database has committed it. */
-  async _saveVisit(visitedUserId: string): Promise<void> {
-    await this.db.collection(VISITS_COLLECTION).add({
-      visited_user_id: visitedUserId,
-      visited_by_user_id: this.me.userId,
-      timestamp: FieldValue.serverTimestamp(),
-    });
+  private visitsOf(byUserId: string, visitedUserId: string) {
+    return this.db.collection(VISITS_COLLECTION).where('visited_by_user_id', '==', byUserId).where('visited_user_id', '==', visitedUserId).get();
   }
 
-  /** What follows a stored first visit: the counter, the notification and, from a "Female" visitor, the push. */
+  /**
+   * Stores the first visit under its fixed id (see `visitDocId`) and raises the visited member's counter in
+   * the same commit; resolves when the database has committed both. Visits stored earlier under generated
+   * ids stay valid: the duplicate check queries by fields.
+   */
+  async _saveVisit(visitedUserId: string): Promise<void> {
+    const me = this.me.userId;
+    const id = visitDocId(me, visitedUserId);
+    if (id === null) throw new Error(`cannot visit member ${JSON.stringify(visitedUserId)}: not a member id that can be visited`);
+    await this.db
+      .batch()
+      .set(this.db.collection(VISITS_COLLECTION).doc(id), {
+        visited_user_id: visitedUserId,
+        visited_by_user_id: me,
+        timestamp: FieldValue.serverTimestamp(),
+      })
+      .update(this.db.collection(USERS_COLLECTION).doc(visitedUserId), { user_total_visits: FieldValue.increment(1) })
+      .commit();
+  }
+
+  /** What follows a stored first visit: the notification and, from a "Female" visitor, the push. */
   private async afterVisit(nMessage: string, userDeviceToken: string, visitedUserId: string): Promise<void> {
-    void this.userModel.updateUserData(visitedUserId, { user_total_visits: FieldValue.increment(1) }).catch(() => {});
     await this.notifications.saveNotification(nMessage, visitedUserId, 'visit');
     const me = this.me;
     if (me.userGender === 'Female') await this.notifications.sendPushNotification(nMessage, me.userId, 'visit', userDeviceToken);

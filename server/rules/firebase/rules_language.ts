@@ -3,8 +3,12 @@
  * our firestore.rules and storage.rules use: service and match blocks (wildcards and
  * {rest=**}), allow statements, functions with let bindings, and expressions with
  * maps, lists, sets, map diffs, strings (matches), ints and floats, timestamps,
- * durations and points, document paths with $(…) parts and exists() of a document
- * (answered by the caller's document reader). No emulator runs here, so the rules are checked by reading
+ * durations and points, document paths with $(…) parts, and get() and exists() of a
+ * document before the request and getAfter() and existsAfter() after it (answered by the
+ * caller's document readers). A list request is decided as Firestore decides a query:
+ * `resource` is what the query's filters fix of every document it could return (a field
+ * they do not fix fails the expression that reads it) and the document id is unknown.
+ * No emulator runs here, so the rules are checked by reading
  * them with this parser (a syntax error fails it, naming the line) and by running
  * the local cloud's policy cases through this evaluator.
  *
@@ -15,11 +19,20 @@
 // ---- values ----------------------------------------------------------------------
 
 export class RMap {
-  constructor(readonly m: ReadonlyMap<string, RVal>) {}
+  /**
+   * `known` false: the map holds only what is known of a document (the fields a query's filters fix);
+   * reading any other field fails, also through get() with a default.
+   */
+  constructor(
+    readonly m: ReadonlyMap<string, RVal>,
+    readonly known = true,
+  ) {}
   static of(o: Record<string, RVal>): RMap {
     return new RMap(new Map(Object.entries(o)));
   }
 }
+/** The document id of a list request, which no rule may rely on. */
+class RUnknown {}
 export class RSet {
   constructor(readonly items: readonly RVal[]) {}
 }
@@ -54,7 +67,22 @@ class RFunction {
 
 /** A value of the rules language: ints are bigints, floats are numbers. */
 export type RVal =
-  null | boolean | bigint | number | string | readonly RVal[] | RMap | RSet | RTimestamp | RDuration | RLatLng | RPath | RMapDiff | RNamespace | RFunction;
+  | null
+  | boolean
+  | bigint
+  | number
+  | string
+  | readonly RVal[]
+  | RMap
+  | RSet
+  | RTimestamp
+  | RDuration
+  | RLatLng
+  | RPath
+  | RMapDiff
+  | RNamespace
+  | RFunction
+  | RUnknown;
 
 export class RulesError extends Error {}
 
@@ -545,6 +573,7 @@ function typeName(v: RVal): string {
   if (v instanceof RDuration) return 'duration';
   if (v instanceof RLatLng) return 'latlng';
   if (v instanceof RPath) return 'path';
+  if (v instanceof RUnknown) return 'unknown';
   return 'other';
 }
 
@@ -617,6 +646,7 @@ function mapGet(m: RMap, key: RVal, fallback: RVal): RVal {
   const path = typeof key === 'string' ? [key] : items(key).map(str);
   let cur: RVal = m;
   for (const k of path) {
+    if (cur instanceof RMap && !cur.known && !cur.m.has(k)) throw new RulesError(`the query does not fix the field ${k}`);
     if (!(cur instanceof RMap) || !cur.m.has(k)) return fallback;
     cur = cur.m.get(k) ?? null;
   }
@@ -668,6 +698,7 @@ function method(target: RVal, name: string, a: RVal[]): RVal {
     if (name === 'size') return BigInt([...target].length);
     if (name === 'matches') return new RegExp(`^(?:${str(arg(0))})$`, 'u').test(target);
     if (name === 'lower') return target.toLowerCase();
+    if (name === 'split') return target.split(new RegExp(str(arg(0)), 'u'));
     if (name === 'upper') return target.toUpperCase();
   }
   if (target instanceof RTimestamp) {
@@ -694,14 +725,32 @@ function isType(v: RVal, type: string): boolean {
 /** Reads a stored document by its full path ("/databases/(default)/documents/..."): its data, or null when absent. */
 export type DocumentReader = (path: string) => RMap | null;
 
-function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs: DocumentReader | undefined, depth = 0): RVal {
+/** The documents a request may look up: as stored before it, and as it (a batch: all of its writes) leaves them. */
+export interface Documents {
+  readonly before?: DocumentReader;
+  readonly after?: DocumentReader;
+}
+
+/** The look-up functions: get() and exists() read the state before the request, getAfter() and existsAfter() after it. */
+const LOOKUPS: Readonly<Record<string, { readonly after: boolean; readonly read: boolean }>> = {
+  get: { after: false, read: true },
+  exists: { after: false, read: false },
+  getAfter: { after: true, read: true },
+  existsAfter: { after: true, read: false },
+};
+
+function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs: Documents, depth = 0): RVal {
   if (depth > 20) throw new RulesError('function calls nested too deep');
   const ev = (x: Expr) => evaluateExpr(x, env, fns, docs, depth);
   switch (e.t) {
     case 'lit':
       return e.v;
     case 'id': {
-      if (env.has(e.name)) return env.get(e.name) ?? null;
+      if (env.has(e.name)) {
+        const v = env.get(e.name) ?? null;
+        if (v instanceof RUnknown) throw new RulesError(`${e.name} is not known for a query`);
+        return v;
+      }
       const f = fns.get(e.name);
       if (f) return new RFunction(f);
       if (e.name === 'duration') return new RNamespace('duration');
@@ -762,7 +811,7 @@ function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs:
     case 'member': {
       const target = ev(e.e);
       if (target instanceof RMap) {
-        if (!target.m.has(e.name)) throw new RulesError(`no field ${e.name}`);
+        if (!target.m.has(e.name)) throw new RulesError(target.known ? `no field ${e.name}` : `the query does not fix the field ${e.name}`);
         return target.m.get(e.name) ?? null;
       }
       if (target instanceof RNamespace) return target;
@@ -798,11 +847,16 @@ function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs:
     case 'call': {
       const args = e.args.map(ev);
       if (e.f.t === 'member') return method(ev(e.f.e), e.f.name, args);
-      if (e.f.t === 'id' && e.f.name === 'exists' && !env.has('exists') && !fns.has('exists')) {
+      const lookup = e.f.t === 'id' && !env.has(e.f.name) && !fns.has(e.f.name) ? LOOKUPS[e.f.name] : undefined;
+      if (lookup !== undefined && e.f.t === 'id') {
         const [target] = args;
-        if (args.length !== 1 || !(target instanceof RPath)) throw new RulesError('exists() takes a path');
-        if (docs === undefined) throw new RulesError('no documents to look up');
-        return docs(target.text) !== null;
+        if (args.length !== 1 || !(target instanceof RPath)) throw new RulesError(`${e.f.name}() takes a path`);
+        const reader = lookup.after ? (docs.after ?? docs.before) : docs.before;
+        if (reader === undefined) throw new RulesError('no documents to look up');
+        const found = reader(target.text);
+        if (!lookup.read) return found !== null;
+        if (found === null) throw new RulesError(`${e.f.name}() of a missing document`);
+        return found;
       }
       const f = ev(e.f);
       if (!(f instanceof RFunction)) throw new RulesError('not a function');
@@ -820,6 +874,9 @@ function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs:
 
 export type Method = 'get' | 'list' | 'create' | 'update' | 'delete';
 
+/** The segment a list request's path ends with in `decide`: its document id, unknown. */
+const QUERY_ID = '\u0000query';
+
 export interface Decision {
   readonly allowed: boolean;
   /** The allows whose block matched the path and whose methods cover the request's. */
@@ -836,10 +893,19 @@ function covers(methods: readonly string[], m: Method): boolean {
 
 /**
  * Decides a request: `path` is the full resource path ("/databases/(default)/documents/Users/u1" or
- * "/b/bucket/o/uploads/..."); `documents` answers exists() (without it, exists() fails its allow).
+ * "/b/bucket/o/uploads/..."), for a list the collection's path ("/databases/(default)/documents/Likes");
+ * `documents` answers the look-ups (a reader alone: the state before and after; without one, a look-up
+ * fails its allow).
  */
-export function decide(file: RulesFile, path: string, m: Method, variables: Readonly<Record<string, RVal>>, documents?: DocumentReader): Decision {
-  const segments = path.slice(1).split('/');
+export function decide(
+  file: RulesFile,
+  path: string,
+  m: Method,
+  variables: Readonly<Record<string, RVal>>,
+  documents: DocumentReader | Documents = {},
+): Decision {
+  const docs: Documents = typeof documents === 'function' ? { before: documents, after: documents } : documents;
+  const segments = [...path.slice(1).split('/'), ...(m === 'list' ? [QUERY_ID] : [])];
   const consulted: string[] = [];
   const granting: string[] = [];
   const visit = (block: MatchBlock, rest: readonly string[], env: Map<string, RVal>, fns: Map<string, FnDecl>) => {
@@ -853,7 +919,7 @@ export function decide(file: RulesFile, path: string, m: Method, variables: Read
       }
       if (i >= rest.length) return;
       if (s.kind === 'lit' && s.v !== rest[i]) return;
-      if (s.kind === 'var') bound.set(s.name, rest[i]);
+      if (s.kind === 'var') bound.set(s.name, rest[i] === QUERY_ID ? new RUnknown() : rest[i]);
       i++;
     }
     const scope = new Map(fns);
@@ -865,7 +931,7 @@ export function decide(file: RulesFile, path: string, m: Method, variables: Read
         consulted.push(a.id);
         let ok = false;
         try {
-          ok = a.cond === null || evaluateExpr(a.cond, bound, scope, documents) === true;
+          ok = a.cond === null || evaluateExpr(a.cond, bound, scope, docs) === true;
         } catch (err) {
           if (!(err instanceof RulesError)) throw err;
           ok = false;

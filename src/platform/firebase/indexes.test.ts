@@ -5,21 +5,9 @@
  * composite index in the file: the equality fields in any order, then the order fields with their directions.
  */
 import { readFileSync } from 'node:fs';
-import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { BlockedUsersApi } from '../../api/blocked_users_api';
-import { ConversationsApi } from '../../api/conversations_api';
-import { DislikesApi } from '../../api/dislikes_api';
-import { LikesApi } from '../../api/likes_api';
-import { MatchesApi } from '../../api/matches_api';
-import { MessagesApi } from '../../api/messages_api';
-import { NotificationsApi } from '../../api/notifications_api';
-import { UsersApi } from '../../api/users_api';
-import { VisitsApi } from '../../api/visits_api';
-import { UserModel } from '../../models/user_model';
-import { GeoFireFactory } from '../../plugins/geo_query/geo_fire_factory';
-import { memberDoc } from '../../test/member_fixture';
-import { createDb, type QuerySpec } from '../engine';
+import { recordQueries } from '../../test/app_queries';
+import type { QuerySpec } from '../engine';
 
 interface IndexField {
   readonly fieldPath: string;
@@ -56,58 +44,6 @@ function served(need: NonNullable<ReturnType<typeof compositeIndexOf>>): boolean
       tail.every((f, i) => f.fieldPath === need.order[i].fieldPath && f.order === need.order[i].order)
     );
   });
-}
-
-/** Runs the app's reads on a database that records every query and holds no documents. */
-async function recordQueries(): Promise<QuerySpec[]> {
-  const seen: QuerySpec[] = [];
-  const db = createDb({
-    getDoc: async () => null,
-    runQuery: async (q) => {
-      seen.push(q);
-      return [];
-    },
-    commit: async () => {},
-    commitBatch: async () => {},
-    listenDoc: (_path, next) => {
-      queueMicrotask(() => next(null));
-      return () => {};
-    },
-    listenQuery: (q, next) => {
-      seen.push(q);
-      queueMicrotask(() => next([]));
-      return () => {};
-    },
-  });
-  const userModel = new UserModel({ db });
-  const seeker = (showMe: string) => ({
-    user_gender: 'Male',
-    user_geo_point: new GeoFireFactory().point(45.07, 7.69).data,
-    user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: showMe, user_max_distance: 30 },
-  });
-  const everyone = seeker('everyone');
-  userModel.updateUserObject(memberDoc('me', seeker('women')));
-  const deps = { db, userModel };
-  const settle = (p: Promise<unknown>) => p.catch(() => {});
-  await settle(new LikesApi(deps).getLikedMeUsers());
-  await settle(new LikesApi(deps).removeLike('u2'));
-  await settle(new DislikesApi(deps).getDislikedUsers(true));
-  await settle(new DislikesApi(deps).getDislikedUsers(false));
-  await settle(new VisitsApi(deps).getUserVisits());
-  await settle(new MatchesApi(deps).getMatches());
-  await settle(new MatchesApi(deps).checkMatch(() => {}, 'u2'));
-  await settle(firstValueFrom(new MatchesApi(deps).getMatchescount()));
-  await settle(firstValueFrom(new NotificationsApi(deps).getNotifications()));
-  await settle(new NotificationsApi(deps).deleteUserNotifications());
-  await settle(firstValueFrom(new ConversationsApi(deps).getConversations()));
-  await settle(firstValueFrom(new MessagesApi(deps).getMessages('u2')));
-  await settle(new BlockedUsersApi(deps).isBlocked('u2', 'me'));
-  await settle(new BlockedUsersApi(deps).removeBlockedUsers([]));
-  await settle(new UsersApi(deps).getUsers([]));
-  // A member who wants to see everyone: discovery without the gender filter.
-  userModel.updateUserObject(memberDoc('me', everyone));
-  await settle(new UsersApi(deps).getUsers([]));
-  return seen;
 }
 
 describe('firestore.indexes.json', () => {

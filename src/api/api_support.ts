@@ -6,9 +6,9 @@
  */
 import type { User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
-import { UserModel } from '../models/user_model';
+import { USERS_COLLECTION, UserModel } from '../models/user_model';
 import { db as defaultDb } from '../platform';
-import type { Db } from '../platform/db';
+import { type Db, type DocumentData, FieldValue } from '../platform/db';
 
 export interface ApiDeps {
   readonly db?: Db;
@@ -27,6 +27,19 @@ export class ApiBase {
   /** The signed-in member. */
   protected get me(): User {
     return this.userModel.user;
+  }
+
+  /**
+   * Stores a link of the signed-in member to another member at `collection`/`id` and raises `counter` on
+   * that member's document by one, in one commit: the counter counts exactly the stored links. Resolves
+   * when the database has committed both; fails, storing neither, when either is refused.
+   */
+  protected async commitLinkWithCounter(collection: string, id: string, link: DocumentData, memberId: string, counter: string): Promise<void> {
+    await this.db
+      .batch()
+      .set(this.db.collection(collection).doc(id), link)
+      .update(this.db.collection(USERS_COLLECTION).doc(memberId), { [counter]: FieldValue.increment(1) })
+      .commit();
   }
 }
 

@@ -4,7 +4,6 @@
  */
 import { likeDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
-import { USERS_COLLECTION } from '../models/user_model';
 import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText, report, serialise } from './api_support';
 import { NotificationsApi } from './notifications_api';
@@ -98,15 +97,8 @@ export class LikesApi extends ApiBase {
     const me = this.me.userId;
     const id = likeDocId(me, likedUserId);
     if (id === null) throw new Error(`cannot like member ${JSON.stringify(likedUserId)}: not a member id that can be liked`);
-    await this.db
-      .batch()
-      .set(this.db.collection(LIKES_COLLECTION).doc(id), {
-        liked_user_id: likedUserId,
-        liked_by_user_id: me,
-        timestamp: FieldValue.serverTimestamp(),
-      })
-      .update(this.db.collection(USERS_COLLECTION).doc(likedUserId), { user_total_likes: FieldValue.increment(1) })
-      .commit();
+    const like = { liked_user_id: likedUserId, liked_by_user_id: me, timestamp: FieldValue.serverTimestamp() };
+    await this.commitLinkWithCounter(LIKES_COLLECTION, id, like, likedUserId, 'user_total_likes');
   }
 
   private async afterLike(likedUserId: string, nMessage: string, userDeviceToken: string): Promise<void> {

@@ -5,7 +5,6 @@
  */
 import { visitDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
-import { USERS_COLLECTION } from '../models/user_model';
 import { FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
@@ -81,15 +80,8 @@ export class VisitsApi extends ApiBase {
     const me = this.me.userId;
     const id = visitDocId(me, visitedUserId);
     if (id === null) throw new Error(`cannot visit member ${JSON.stringify(visitedUserId)}: not a member id that can be visited`);
-    await this.db
-      .batch()
-      .set(this.db.collection(VISITS_COLLECTION).doc(id), {
-        visited_user_id: visitedUserId,
-        visited_by_user_id: me,
-        timestamp: FieldValue.serverTimestamp(),
-      })
-      .update(this.db.collection(USERS_COLLECTION).doc(visitedUserId), { user_total_visits: FieldValue.increment(1) })
-      .commit();
+    const visit = { visited_user_id: visitedUserId, visited_by_user_id: me, timestamp: FieldValue.serverTimestamp() };
+    await this.commitLinkWithCounter(VISITS_COLLECTION, id, visit, visitedUserId, 'user_total_visits');
   }
 
   /** What follows a stored first visit: the notification and, from a "Female" visitor, the push. */

@@ -22,8 +22,8 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { geohashForLocation } from 'geofire-common';
 import { probePlugin } from '../server/probe/index';
-import type { Policy } from '../server/rules/types';
 import { startTestCloud } from '../server/testing/cloud';
+import { openPolicy } from '../server/testing/policies';
 import { GeoPoint, type QuerySnapshot, Timestamp } from '../src/platform/db';
 import type { QuerySpec } from '../src/platform/engine';
 import type { LocalDb } from '../src/platform/local/db_client';
@@ -108,7 +108,7 @@ function probeFromWorker(url: string, runMs: number, periodMs: number): Promise<
 /** (c) /probe latency while one member's listeners are re-evaluated after every write. */
 async function probeWhileFlooded(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
-  const users: Policy = { collection: 'Users', canRead: () => true, canWrite: () => true };
+  const users = openPolicy('Users');
   const cloud = await startTestCloud({ dataDir, policies: [users], extraPlugins: [probePlugin] });
   cloud.ctx.setActorResolver((t) => ({ uid: t?.startsWith('tok-') ? t.slice(4) : null }));
   try {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { CLOSE_TOO_MANY_SOCKETS, MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER, type ServerMessage } from '../../src/platform/local/protocol';
 import { probePlugin } from '../probe/index';
-import type { Policy } from '../rules/types';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
+import { openPolicy } from '../testing/policies';
 
-const items: Policy = { collection: 'Items', canRead: () => true, canWrite: () => true };
+const items = openPolicy('Items');
 
 let cloud: TestCloud;
 const sockets: WebSocket[] = [];

@@ -8,7 +8,8 @@ export const SERVICE_WORKER_PATH = 'sw.js';
 
 export function registerServiceWorker(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const url = `${import.meta.env.BASE_URL}${SERVICE_WORKER_PATH}`;
+  // The development server's files change under the same names: there the worker keeps none of them.
+  const url = `${import.meta.env.BASE_URL}${SERVICE_WORKER_PATH}${import.meta.env.DEV ? '?shell=off' : ''}`;
   navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => {
     debugLog(`registerServiceWorker() -> error: ${String(e)}`);
   });

@@ -6,8 +6,9 @@
  * their name and are answered from the cache; every other file, the page first of all, is answered from the
  * cache too while a fresh copy is fetched beside it (checked against the server's ETag, so an unchanged file
  * costs a 304) for the next start. A new page means a new build: the other cached files are dropped then, and
- * come again from the network (mostly from the browser's own cache) as the new build asks for them. Requests
- * to the cloud's services, and anything but the app's own files, go to the network as they are.
+ * come again from the network (mostly from the browser's own cache) as the new build asks for them. Only the
+ * app's own files are kept (page routes, files under assets/ and beside the page, without a query); requests
+ * to the cloud's services, and anything else, go to the network as they are.
  *
  * Pushes: it shows nothing by itself; the app hands it the pushes that arrive while the app is hidden
  * (registration.showNotification), and a tap on such a notification brings the app to the front with the
@@ -27,7 +28,9 @@ const SHELL_PAGE = new URL('index.html', SCOPE).href;
 const SHELL_FILES = ['assets/lang/en.json', 'manifest.webmanifest', 'favicon.svg'];
 const HASHED = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 /** Paths of the cloud's services (and its probe), never part of the shell. */
-const SERVICE_PATHS = ['/db/', '/auth/', '/storage/', '/push/', '/geocode/', '/api/', '/probe', '/__tovel/'];
+const SERVICE_PATHS = ['/db/', '/auth/', '/storage/', '/push/', '/geo/', '/api/', '/probe', '/__tovel/'];
+/** The workers' own scripts, which the browser fetches itself. */
+const WORKER_FILES = ['sw.js', 'firebase-messaging-sw.js'];
 
 /** The files a page loads at once (its scripts, styles and preloads), as absolute URLs. */
 function filesOfPage(html) {
@@ -72,9 +75,13 @@ function shellKey(request) {
   const url = new URL(request.url);
   if (url.origin !== SCOPE.origin || !url.pathname.startsWith(SCOPE.pathname)) return null;
   if (SERVICE_PATHS.some((p) => url.pathname.startsWith(p))) return null;
+  const path = url.pathname.slice(SCOPE.pathname.length);
+  const named = /\.[a-z0-9]+$/i.test(path);
   // A page route (no file name extension) is the app's page.
-  if (request.mode === 'navigate' && !/\.[a-z0-9]+$/i.test(url.pathname)) return SHELL_PAGE;
-  if (request.cache === 'no-store') return null;
+  if (request.mode === 'navigate' && !named) return SHELL_PAGE;
+  if (url.search || request.cache === 'no-store' || request.headers.has('authorization') || !named) return null;
+  const ownFile = path.startsWith('assets/') || (!path.includes('/') && !WORKER_FILES.includes(path));
+  if (!ownFile) return null;
   url.hash = '';
   return url.href;
 }

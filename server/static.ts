@@ -41,7 +41,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Prefixes that belong to the local cloud's services, never to the app's pages. */
-const SERVICE_PREFIXES = ['/db/', '/auth/', '/storage/', '/push/', '/geocode/', '/api/'];
+const SERVICE_PREFIXES = ['/db/', '/auth/', '/storage/', '/push/', '/geo/', '/api/'];
 
 /** The compressed copies the build writes, by content coding, in the order preferred when the client likes both alike. */
 const CODINGS = [

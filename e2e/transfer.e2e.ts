@@ -1,7 +1,8 @@
 /**
- * What a phone downloads, in Chromium against the real build: the sign-in page's scripts arrive brotli-coded,
- * the live socket agrees on deflated frames, a second start takes the app shell from
- * the service worker without the network, and a new build reaches the phone by the start after it is seen.
+ * What a phone downloads, in Chromium against the real build: the sign-in page's scripts arrive brotli-coded
+ * and within their budget, the live socket agrees on deflated frames, a second start takes the app shell from
+ * the service worker without the network, a new build reaches the phone by the start after it is seen, and a
+ * screen whose code fails to arrive says so and opens at the next try.
  */
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,9 @@ import { seedMembers } from '../scripts/seed/members';
 import { PROJECT_ROOT } from '../server/app';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { signInToHome, startAppCloud } from './support/journey';
+
+/** The most the sign-in page's scripts may weigh as sent (brotli-coded), headers included. */
+const SIGN_IN_SCRIPT_BUDGET = 150 * 1024;
 
 let browser: Browser;
 let cloud: E2eCloud;
@@ -39,7 +43,7 @@ describe('what a phone downloads', () => {
     if (dist) rmSync(dist, { recursive: true, force: true });
   });
 
-  it('sends the sign-in page its scripts brotli-coded, and deflates the live socket', async () => {
+  it('sends the sign-in page its scripts brotli-coded within budget, and deflates the live socket', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
@@ -64,6 +68,8 @@ describe('what a phone downloads', () => {
       const list = [...scripts.values()];
       expect(list.length).toBeGreaterThan(0);
       for (const s of list) expect(s, s.url).toMatchObject({ coding: 'br' });
+      const total = list.reduce((n, s) => n + s.bytes, 0);
+      expect(total, list.map((s) => `${s.url} ${s.bytes}`).join('\n')).toBeLessThan(SIGN_IN_SCRIPT_BUDGET);
       // The socket opens once a member is at home.
       const [member] = await seedMembers({ baseUrl: cloud.url, lat: 13.08, lng: 80.27, count: 1, members: [{ email: 'wire@e2e.test', fullname: 'Wire' }] });
       await signInToHome(page, cloud.url, member.email, member.fullname);
@@ -124,6 +130,25 @@ describe('what a phone downloads', () => {
       expect(await build()).toBe('2');
     } finally {
       writeFileSync(file, html);
+      await context.close();
+    }
+  });
+
+  it('says so when a screen’s code fails to arrive, and opens the screen at the next try', async () => {
+    // Requests answered by a service worker are out of the test's reach, so this phone has none.
+    const context = await phoneContext(browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const chunk = /\/assets\/terms_[^/]*\.js$/;
+      await page.route(chunk, (r) => r.abort('internetdisconnected'));
+      await page.goto(cloud.url);
+      await page.getByRole('button', { name: 'Terms of Service' }).click();
+      const failed = page.getByTestId('lazy-view-failed');
+      await expect.poll(() => failed.textContent(), { timeout: 15_000 }).toContain('This part of the app could not be loaded.');
+      await page.unroute(chunk);
+      await failed.getByRole('button', { name: 'TRY AGAIN' }).click();
+      await page.getByTestId('TermsNCondScreen').waitFor();
+    } finally {
       await context.close();
     }
   });

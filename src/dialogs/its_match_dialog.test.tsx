@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel, UserModelProvider } from '../models/user_model';
+import { ChatScreen } from '../screens/lazy_screens';
 import { member, memberDoc } from '../test/member_fixture';
 import { AppNavigator, appNavigator, StackNavigator } from '../widgets/navigator';
 import { BURST_MS, type BurstDeps, drawStar, ItsMatchDialog, showItsMatchDialog, starOutline } from './its_match_dialog';
@@ -76,6 +77,8 @@ function mount(offerKeepPassing: boolean) {
   return { nav, sound, burst, closed };
 }
 
+// The chat's code is fetched ahead, so that "Send Hi" shows the chat at once.
+beforeAll(() => ChatScreen.preload());
 beforeAll(() => {
   const table = new AppLocalizations('en');
   table.setTable({ likes_you_too: 'likes you too', you_and: 'You and', liked_each_other: 'liked each other' });

@@ -3,17 +3,19 @@
  * photos and a button that opens the chat. Open it with `showItsMatchDialog`, which puts it on the app's
  * navigator (so it never depends on the page that asked for it still being there).
  *
- * The sound and the burst start once per opening and are released when the dialog closes.
+ * The sound and the burst start once per opening and are released when the dialog closes. The particles'
+ * code (canvas-confetti) is fetched at the first burst; should that fail, the dialog shows without them.
  */
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { amber, blue, green, grey, orange, pink, purple, yellow } from '@mui/material/colors';
-import confetti from 'canvas-confetti';
+import type confetti from 'canvas-confetti';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
+import { debugLog } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
-import { ChatScreen } from '../screens/chat_screen';
+import { ChatScreen } from '../screens/lazy_screens';
 import { appNavigator, useRoute } from '../widgets/navigator';
 import { firstName } from '../widgets/profile_card_texts';
 
@@ -56,14 +58,18 @@ export interface BurstDeps {
   cancel(handle: number): void;
 }
 
-const browserBurstDeps: BurstDeps = {
-  create: (canvas) => confetti.create(canvas, { resize: true, useWorker: false }),
-  shape: (path) => confetti.shapeFromPath({ path }),
-  random: () => Math.random(),
-  now: () => performance.now(),
-  request: (cb) => requestAnimationFrame(() => cb()),
-  cancel: (h) => cancelAnimationFrame(h),
-};
+/** The browser's particles, fetched at the first burst. */
+async function browserBurstDeps(): Promise<BurstDeps> {
+  const { default: particles } = await import('canvas-confetti');
+  return {
+    create: (canvas) => particles.create(canvas, { resize: true, useWorker: false }),
+    shape: (path) => particles.shapeFromPath({ path }),
+    random: () => Math.random(),
+    now: () => performance.now(),
+    request: (cb) => requestAnimationFrame(() => cb()),
+    cancel: (h) => cancelAnimationFrame(h),
+  };
+}
 
 export const BURST_COLORS = [green[500], blue[500], pink[500], orange[500], purple[500]];
 
@@ -79,7 +85,7 @@ export class ParticleBurst {
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
-    private readonly deps: BurstDeps = browserBurstDeps,
+    private readonly deps: BurstDeps,
   ) {}
 
   get running(): boolean {
@@ -187,9 +193,17 @@ export function ItsMatchDialog({ user, offerKeepPassing, makeSound = audioSound,
   useEffect(() => {
     const sound = makeSound();
     sound.play();
-    const burst = canvas.current ? new ParticleBurst(canvas.current, burstDeps) : null;
-    burst?.play();
+    let burst: ParticleBurst | null = null;
+    let closed = false;
+    const start = (deps: BurstDeps) => {
+      if (closed || !canvas.current) return;
+      burst = new ParticleBurst(canvas.current, deps);
+      burst.play();
+    };
+    if (burstDeps) start(burstDeps);
+    else browserBurstDeps().then(start, (e: unknown) => debugLog(`ParticleBurst -> error: ${e instanceof Error ? e.message : String(e)}`));
     return () => {
+      closed = true;
       sound.release();
       burst?.dispose();
     };

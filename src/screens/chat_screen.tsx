@@ -41,8 +41,8 @@ import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { timeAgo } from '../widgets/time_ago';
 import { ChatMenu, type ChatMenuContext, type ChatMenuServices } from './chat_menu';
 import { canSend, cleanDraft, deliverMessage, deliverPhoto, MAX_DRAFT_LENGTH, messagePushText, restoredDraft, type SendOutcome } from './chat_send';
+import { SafetyTipsScreen } from './lazy_screens';
 import { openProfileScreen } from './profile_screen';
-import { SafetyTipsScreen } from './safety_tips';
 
 export const BLOCKED_PEER_NAME = 'Tovel User';
 export const BLOCKED_PEER_PHOTO = 'assets/images/profile.png';

@@ -11,9 +11,7 @@ import { appNavigator } from '../widgets/navigator';
 import { SimplePage } from '../widgets/simple_page';
 import { DeleteAccountScreen } from './delete_account';
 import { HelpCenterMenu } from './help_center_menu';
-import { PrivacyPolicyScreen } from './privacy_policy';
-import { SafetyTipsScreen } from './safety_tips';
-import { TermsNCondScreen } from './terms_&_Cond';
+import { PrivacyPolicyScreen, SafetyTipsScreen, TermsNCondScreen } from './lazy_screens';
 
 export const SUPPORT_MAIL_SUBJECT = 'from Tovel app:';
 export const SUPPORT_MAIL_BODY = 'Please mention your Email Id and what issue you are facing. We will mail you back soon.';

@@ -36,8 +36,8 @@ import { NoInternet } from '../widgets/no_internet';
 import { NotificationCounter } from '../widgets/notification_counter';
 import { showPhotoFallback } from '../widgets/photo_fallback';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
+import { SettingsScreen } from './lazy_screens';
 import { openProfileScreen } from './profile_screen';
-import { SettingsScreen } from './settings_screen';
 
 /** Unread conversation entries: `message_read` exactly false (an entry without the key is not counted). */
 export function unreadConversations(snap: QuerySnapshot): number {

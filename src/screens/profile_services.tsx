@@ -19,7 +19,7 @@ import { appFontFamily } from '../widgets/app_theme';
 import { pushFadeRoute } from '../widgets/fade_route';
 import { showDialogRoute, useRoute } from '../widgets/navigator';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
-import { ChatScreen } from './chat_screen';
+import { ChatScreen } from './lazy_screens';
 import { type ActionFeedback, barText, type LikeOutcome, likeFeedback, type PassOutcome, passFeedback } from './profile_actions';
 import { displayName, firstName } from './profile_view';
 

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
@@ -10,6 +10,7 @@ import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
 import { navigatorKey } from '../widgets/navigator';
+import { PrivacyPolicyScreen, TermsNCondScreen } from './lazy_screens';
 import { SignInScreen } from './sign_in_screen';
 
 const ACCOUNT = { uid: 'google-7', email: 'asha@gmail.test', displayName: 'Asha' };
@@ -37,6 +38,9 @@ beforeEach(() => {
   installTranslations();
   tp = createTestPlatform();
 });
+
+// The legal pages' code is fetched ahead, so that a tap on a link shows the page at once.
+beforeAll(() => Promise.all([TermsNCondScreen.preload(), PrivacyPolicyScreen.preload()]));
 
 describe('SignInScreen', () => {
   it.each(['Google', 'Facebook'])('the %s button without the tick shows the red bar and starts no sign-in', async (name) => {

@@ -19,9 +19,7 @@ import { NoInternet } from '../widgets/no_internet';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { TermsOfServiceRow } from '../widgets/terms_of_service_row';
-import { BlockedAccountScreen } from './blocked_account_screen';
-import { HomeScreen } from './home_screen';
-import { SignUpScreen } from './signup_screen/signup_screen';
+import { BlockedAccountScreen, HomeScreen, SignUpScreen } from './lazy_screens';
 
 const BACKGROUND = 'assets/images/bg4.jpg';
 

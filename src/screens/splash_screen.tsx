@@ -17,11 +17,8 @@ import { useAppModel } from '../models/app_model';
 import { useUserModel } from '../models/user_model';
 import { appNavigator } from '../widgets/navigator';
 import { assetUrl } from '../widgets/svg_icon';
-import { BlockedAccountScreen } from './blocked_account_screen';
-import { HomeScreen } from './home_screen';
+import { BlockedAccountScreen, HomeScreen, SignUpScreen, UpdateAppScreen } from './lazy_screens';
 import { SignInScreen } from './sign_in_screen';
-import { SignUpScreen } from './signup_screen/signup_screen';
-import { UpdateAppScreen } from './update_app_screen';
 
 /** Replaces the whole stack with `screen`, in a task after the current one. */
 export function _nextScreen(screen: ReactNode, name: string): void {

@@ -1,9 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { translate as t } from '../helpers/app_localizations';
 import { setPlatform } from '../platform';
 import { type DocumentData, Timestamp } from '../platform/db';
+import { ChatScreen } from '../screens/lazy_screens';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
@@ -48,6 +49,9 @@ async function show() {
 }
 
 const rows = () => screen.queryAllByTestId('conversation');
+
+// The chat's code is fetched ahead, so that a tap shows the chat at once.
+beforeAll(() => ChatScreen.preload());
 
 describe('the conversations list', () => {
   it('a member with no conversation sees the empty state under the "Chats" title', async () => {

@@ -23,7 +23,7 @@ import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
 import type { QueryDocumentSnapshot } from '../platform/db';
-import { ChatScreen } from '../screens/chat_screen';
+import { ChatScreen } from '../screens/lazy_screens';
 import { appFontFamily } from '../widgets/app_theme';
 import { isWebImageLink } from '../widgets/chat_message';
 import { MyShimmerChat } from '../widgets/chat_shimmer_load';

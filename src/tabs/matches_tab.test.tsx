@@ -1,9 +1,10 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MatchesApi } from '../api/matches_api';
 import { translate as t } from '../helpers/app_localizations';
 import { Timestamp } from '../platform/db';
+import { ChatScreen } from '../screens/lazy_screens';
 import { MatchesPage } from '../screens/matches_page';
 import { memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
@@ -25,6 +26,9 @@ async function match(id: string, at: number) {
 }
 
 const shown = () => screen.queryAllByTestId('member-cell').map((c) => c.getAttribute('data-member'));
+
+// The chat's code is fetched ahead, so that a tap shows the chat at once.
+beforeAll(() => ChatScreen.preload());
 
 describe('matches tab and page', () => {
   it('a member without matches sees the heart and the no-match text under the title', async () => {

@@ -11,7 +11,7 @@ import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import type { QueryDocumentSnapshot } from '../platform/db';
-import { ChatScreen } from '../screens/chat_screen';
+import { ChatScreen } from '../screens/lazy_screens';
 import { BuildTitle } from '../widgets/build_title';
 import { pushFadeRoute } from '../widgets/fade_route';
 import { MemberCell } from '../widgets/member_cell';

@@ -2,8 +2,7 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useTranslate } from '../helpers/app_localizations';
-import { PrivacyPolicyScreen } from '../screens/privacy_policy';
-import { TermsNCondScreen } from '../screens/terms_&_Cond';
+import { PrivacyPolicyScreen, TermsNCondScreen } from '../screens/lazy_screens';
 import { appNavigator } from './navigator';
 
 const linkSx = { fontSize: 14.5, fontWeight: 700, whiteSpace: 'nowrap', color: 'inherit', fontFamily: 'inherit', textDecorationColor: 'currentColor' } as const;

@@ -4,17 +4,15 @@
  */
 import { translate } from '../../helpers/app_localizations';
 import type { Platform } from '../index';
-import { openAccountChooser } from './account_chooser';
 import { LocalAuth } from './auth';
 import { BrowserConnectivity } from './connectivity';
 import { createLocalDb, type LocalDb } from './db_client';
 import { BrowserDevice } from './device';
 import { CloudGeocoder } from './geocoder';
-import { openImageCropper } from './image_cropper';
 import { BrowserLocation } from './location';
 import { BrowserMedia } from './media';
 import { CloudMessaging } from './messaging';
-import { showSettingsHelp } from './settings_help';
+import { openAccountChooser, openImageCropper, showSettingsHelp } from './on_demand';
 import { CloudStorage } from './storage';
 
 export { createLocalDb, type LocalDb, type LocalDbOptions, type SocketFactory, type SocketLike } from './db_client';

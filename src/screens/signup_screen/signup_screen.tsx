@@ -3,7 +3,7 @@
  * `SignUpScreen` is its first page, opened by replacing the whole stack.
  */
 import type { ReactNode } from 'react';
-import { HomeScreen } from '../home_screen';
+import { HomeScreen } from '../lazy_screens';
 import { registerWizardPages } from './actions';
 import { registerHomeScreen, SignUpBio } from './bio_step';
 import {

@@ -1,0 +1,28 @@
+/**
+ * The browser backend's views that show only on demand (the account chooser, the settings help, the photo
+ * cropper), fetched at their first use so that the app's first screen does not carry their code. A fetch
+ * that fails fails the call with PlatformError("unavailable"), which the caller reports as any failure.
+ */
+import { PlatformError } from '../errors';
+import type { AccountChooser } from './auth';
+import type { Area } from './image_tools';
+import type { SettingsKind } from './location';
+
+async function fetched<T>(load: () => Promise<T>, what: string): Promise<T> {
+  try {
+    return await load();
+  } catch (e) {
+    throw new PlatformError('unavailable', `${what} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+export const openAccountChooser: AccountChooser = async (recent) =>
+  (await fetched(() => import('./account_chooser'), 'The account chooser')).openAccountChooser(recent);
+
+export async function showSettingsHelp(kind: SettingsKind): Promise<void> {
+  return (await fetched(() => import('./settings_help'), 'The settings help')).showSettingsHelp(kind);
+}
+
+export async function openImageCropper(imageUrl: string, title: string): Promise<Area | null> {
+  return (await fetched(() => import('./image_cropper'), 'The photo cropper')).openImageCropper(imageUrl, title);
+}

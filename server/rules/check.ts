@@ -30,6 +30,8 @@ export interface Rules {
   canList(actor: Actor, query: QuerySpec): boolean;
   checkList(actor: Actor, query: QuerySpec): void;
   checkWrite(actor: Actor, path: string, before: ValueMap | null, after: ValueMap | null): void;
+  /** Whether the actor's account is blocked, so that it writes nothing (documents or files). */
+  isBlockedWriter(actor: Actor): boolean;
   /** Decides every write of a commit on the state the whole commit leaves; throws when any is refused. */
   checkCommit(actor: Actor, entries: readonly CommitEntry[]): void;
 }
@@ -139,5 +141,6 @@ export function createRules(policies: readonly Policy[], lookup: Lookup, strict:
       checkCommit(actor, [{ path, before, after }]);
     },
     checkCommit,
+    isBlockedWriter: blockedWriter,
   };
 }

@@ -30,6 +30,8 @@ export interface StoredFileMeta {
 export interface StorageOptions {
   readonly dataDir: string;
   readonly actorOf: (request: FastifyRequest) => Promise<Actor>;
+  /** Whether a member's account is blocked: such a member uploads and deletes nothing. */
+  readonly isBlockedWriter?: (actor: Actor) => boolean;
   /** Largest upload accepted (bytes). */
   readonly maxBytes?: number;
   /**
@@ -173,6 +175,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
     const path = typeof raw === 'string' ? parseStoragePath(raw) : null;
     if (!path) return refuse(reply, 400, 'invalid-argument', 'Not a storage path');
     if (path.owner !== actor.uid) return refuse(reply, 403, 'permission-denied', 'Files can only be written to your own folder');
+    if (opts.isBlockedWriter?.(actor)) return refuse(reply, 403, 'permission-denied', 'A blocked account stores no files');
     const body = request.body;
     if (!Buffer.isBuffer(body) || body.length === 0) return refuse(reply, 400, 'invalid-argument', 'The file is empty');
     const kind = sniffImage(body.subarray(0, 16));
@@ -202,6 +205,7 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
     const target = parseDownloadUrl(typeof body === 'object' && body !== null ? Reflect.get(body, 'downloadUrl') : undefined);
     if (!target) return refuse(reply, 400, 'invalid-argument', 'Not a download URL of this storage');
     if (target.path.owner !== actor.uid) return refuse(reply, 403, 'permission-denied', 'Files can only be deleted from your own folder');
+    if (opts.isBlockedWriter?.(actor)) return refuse(reply, 403, 'permission-denied', 'A blocked account deletes no files');
     const meta = await store.meta(target.path);
     if (!meta || !sameToken(meta.token, target.token)) return refuse(reply, 404, 'not-found', 'No file has this URL');
     await store.remove(target.path);
@@ -211,5 +215,10 @@ export async function storageRoutes(app: FastifyInstance, opts: StorageOptions):
 
 /** Storage as a part of the local cloud. */
 export const storagePlugin: CloudPlugin = async (app, ctx) => {
-  await app.register(storageRoutes, { dataDir: ctx.dataDir, actorOf: requestActor(ctx), publicUrl: ctx.publicUrl });
+  await app.register(storageRoutes, {
+    dataDir: ctx.dataDir,
+    actorOf: requestActor(ctx),
+    publicUrl: ctx.publicUrl,
+    isBlockedWriter: (actor) => ctx.rules.isBlockedWriter(actor),
+  });
 };

@@ -15,6 +15,8 @@ let auth: AuthService;
 let app: FastifyInstance;
 let ann: { uid: string; token: string };
 let bob: { uid: string; token: string };
+/** Members whose accounts are blocked. */
+const blocked = new Set<string | null>();
 
 async function member(email: string) {
   const account = auth.accounts.upsertByEmail(email, email);
@@ -25,7 +27,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'tovel-storage-'));
   auth = await createAuthService({ dataDir });
   app = Fastify();
-  await app.register(storageRoutes, { dataDir, actorOf: auth.actorOf, maxBytes: 1024 });
+  await app.register(storageRoutes, { dataDir, actorOf: auth.actorOf, maxBytes: 1024, isBlockedWriter: (a) => blocked.has(a.uid) });
   await app.ready();
   ann = await member('ann@gmail.com');
   bob = await member('bob@gmail.com');
@@ -141,6 +143,20 @@ describe('storage', () => {
     ['credentials', 'https://me:pw@tovel.example.org', /origin only/],
   ])('refuses a public URL with %s', (_case, setting, message) => {
     expect(() => publicOrigin(setting)).toThrow(message);
+  });
+
+  it('refuses uploads and deletes of a member whose account is blocked, and keeps the file', async () => {
+    const eve = await member('eve@gmail.com');
+    const path = `uploads/users/profiles/${eve.uid}/p1`;
+    const stored = await upload(path, JPEG, eve.token);
+    expect(stored.statusCode).toBe(200);
+    blocked.add(eve.uid);
+    const again = await upload(`uploads/users/profiles/${eve.uid}/p2`, JPEG, eve.token);
+    expect([again.statusCode, again.json().error.message]).toEqual([403, 'A blocked account stores no files']);
+    const url: string = stored.json().downloadUrl;
+    expect((await remove(url, eve.token)).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    expect(await readdir(join(dataDir, 'storage', 'uploads', 'users', 'profiles', eve.uid))).not.toContain('p2');
   });
 
   it('refuses a delete without sign-in or of something that is not a download URL', async () => {

@@ -118,6 +118,7 @@ function docPathLength(src: string, i: number, err: (m: string) => Error): numbe
   let j = i;
   for (;;) {
     if (src.startsWith('$(', j)) j += partLength(src, j, err);
+    else if (src.startsWith('/(default)/', j)) j += '/(default)'.length;
     else if (j < src.length && /[A-Za-z0-9_\-.~/]/.test(src[j])) j++;
     else return j - i;
   }
@@ -753,7 +754,7 @@ function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs:
       }
       const f = fns.get(e.name);
       if (f) return new RFunction(f);
-      if (e.name === 'duration') return new RNamespace('duration');
+      if (e.name === 'duration' || e.name === 'firestore') return new RNamespace(e.name);
       throw new RulesError(`unknown name ${e.name}`);
     }
     case 'list':
@@ -846,16 +847,18 @@ function evaluateExpr(e: Expr, env: Env, fns: ReadonlyMap<string, FnDecl>, docs:
     }
     case 'call': {
       const args = e.args.map(ev);
-      if (e.f.t === 'member') return method(ev(e.f.e), e.f.name, args);
-      const lookup = e.f.t === 'id' && !env.has(e.f.name) && !fns.has(e.f.name) ? LOOKUPS[e.f.name] : undefined;
-      if (lookup !== undefined && e.f.t === 'id') {
+      // Storage rules read documents through firestore.get() and firestore.exists().
+      const crossService = e.f.t === 'member' && e.f.e.t === 'id' && e.f.e.name === 'firestore' && !env.has('firestore') ? LOOKUPS[e.f.name] : undefined;
+      if (e.f.t === 'member' && crossService === undefined) return method(ev(e.f.e), e.f.name, args);
+      const lookup = crossService ?? (e.f.t === 'id' && !env.has(e.f.name) && !fns.has(e.f.name) ? LOOKUPS[e.f.name] : undefined);
+      if (lookup !== undefined) {
         const [target] = args;
-        if (args.length !== 1 || !(target instanceof RPath)) throw new RulesError(`${e.f.name}() takes a path`);
+        if (args.length !== 1 || !(target instanceof RPath)) throw new RulesError('a document look-up takes a path');
         const reader = lookup.after ? (docs.after ?? docs.before) : docs.before;
         if (reader === undefined) throw new RulesError('no documents to look up');
         const found = reader(target.text);
         if (!lookup.read) return found !== null;
-        if (found === null) throw new RulesError(`${e.f.name}() of a missing document`);
+        if (found === null) throw new RulesError('get() of a missing document');
         return found;
       }
       const f = ev(e.f);

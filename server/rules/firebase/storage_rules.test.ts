@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, parseStoragePath } from '../../../src/platform/storage_paths';
-import { decide, type Method, parseRules, RMap, RTimestamp } from './rules_language';
+import { type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp } from './rules_language';
 
 const file = parseRules(readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8'));
 const PREFIX = '/b/{bucket}/o';
@@ -18,21 +18,36 @@ interface Upload {
 }
 const JPEG: Upload = { size: 2048, contentType: 'image/jpeg' };
 
+/** The members whose accounts are blocked, by their member documents in Firestore. */
+const BLOCKED = new Set(['eve']);
+const memberDocs: DocumentReader = (path) => {
+  const uid = path.startsWith('/databases/(default)/documents/Users/') ? path.split('/').at(-1) : undefined;
+  if (uid === undefined || uid === 'new') return null;
+  return RMap.of({ data: RMap.of({ user_status: BLOCKED.has(uid) ? 'blocked' : 'active' }), id: uid });
+};
+
 function decideFor(uid: string | null, path: string, m: Method, upload: Upload | null) {
   const request: Record<string, RMap | RTimestamp | null> = {
     auth: uid === null ? null : RMap.of({ uid, token: RMap.of({}) }),
     time: new RTimestamp(Date.now()),
   };
   if (upload) request.resource = RMap.of({ name: path, size: BigInt(upload.size), contentType: upload.contentType });
-  return decide(file, `/b/tovel-app.firebasestorage.app/o/${path}`, m, {
-    request: RMap.of(request),
-    resource: m === 'create' ? null : RMap.of({ name: path, size: 2048n, contentType: 'image/jpeg' }),
-  });
+  return decide(
+    file,
+    `/b/tovel-app.firebasestorage.app/o/${path}`,
+    m,
+    {
+      request: RMap.of(request),
+      resource: m === 'create' ? null : RMap.of({ name: path, size: 2048n, contentType: 'image/jpeg' }),
+    },
+    memberDocs,
+  );
 }
 
 type Verdict = 'allowed' | 'refused';
 const UP = (folder: string) => `${PREFIX}/uploads/${folder}/{owner}/{rest=**} create,update`;
-const OWN = (folder: string) => `${PREFIX}/uploads/${folder}/{owner}/{rest=**} read,delete`;
+const READ = (folder: string) => `${PREFIX}/uploads/${folder}/{owner}/{rest=**} read`;
+const DELETE = (folder: string) => `${PREFIX}/uploads/${folder}/{owner}/{rest=**} delete`;
 
 describe('storage.rules', () => {
   it('is read by the parser as the Storage service', () => {
@@ -61,10 +76,22 @@ describe('storage.rules', () => {
       { size: MAX_UPLOAD_BYTES + 1, contentType: 'image/jpeg' },
     ],
     [UP('messages'), 'refuses a name with characters outside the path alphabet', 'refused', 'ann', 'uploads/messages/ann/x y', 'create', JPEG],
-    [OWN('messages'), 'the owner deletes their file', 'allowed', 'ann', 'uploads/messages/ann/x', 'delete', null],
-    [OWN('messages'), "a member deletes another member's file", 'refused', 'bob', 'uploads/messages/ann/x', 'delete', null],
-    [OWN('users/profiles'), 'the owner reads the download address of their upload', 'allowed', 'ann', 'uploads/users/profiles/ann/p', 'get', null],
-    [OWN('users/gallery'), 'refuses a delete without sign-in', 'refused', null, 'uploads/users/gallery/ann/p', 'delete', null],
+    [UP('users/profiles'), 'stores the photo of a member not signed up yet', 'allowed', 'new', 'uploads/users/profiles/new/p', 'create', JPEG],
+    [UP('users/profiles'), 'refuses a photo of a member whose account is blocked', 'refused', 'eve', 'uploads/users/profiles/eve/p', 'create', JPEG],
+    [DELETE('messages'), 'the owner deletes their file', 'allowed', 'ann', 'uploads/messages/ann/x', 'delete', null],
+    [DELETE('messages'), 'refuses a delete by a member whose account is blocked', 'refused', 'eve', 'uploads/messages/eve/x', 'delete', null],
+    [DELETE('messages'), "a member deletes another member's file", 'refused', 'bob', 'uploads/messages/ann/x', 'delete', null],
+    [READ('users/profiles'), 'the owner reads the download address of their upload', 'allowed', 'ann', 'uploads/users/profiles/ann/p', 'get', null],
+    [
+      READ('users/profiles'),
+      'a blocked member still reads the download address of their upload',
+      'allowed',
+      'eve',
+      'uploads/users/profiles/eve/p',
+      'get',
+      null,
+    ],
+    [DELETE('users/gallery'), 'refuses a delete without sign-in', 'refused', null, 'uploads/users/gallery/ann/p', 'delete', null],
     ['', 'refuses an upload to an unknown folder', 'refused', 'ann', 'uploads/private/ann/x', 'create', JPEG],
   ])('%s — %s → %s', (rule, _mirrors, verdict, uid, path, m, upload) => {
     const d = decideFor(uid, path, m, upload);
@@ -72,7 +99,14 @@ describe('storage.rules', () => {
     if (rule) expect(d.consulted).toContain(rule);
     else expect(d.consulted).toEqual([]);
     // The shared path check of every storage backend agrees on the uploads.
-    if (upload && upload.size > 0 && upload.size <= MAX_UPLOAD_BYTES && upload.contentType === 'image/jpeg' && uid === path.split('/').at(-2)) {
+    if (
+      upload &&
+      upload.size > 0 &&
+      upload.size <= MAX_UPLOAD_BYTES &&
+      upload.contentType === 'image/jpeg' &&
+      uid === path.split('/').at(-2) &&
+      !BLOCKED.has(uid)
+    ) {
       expect(parseStoragePath(path) !== null).toBe(verdict === 'allowed');
     }
   });

@@ -120,4 +120,43 @@ describe('push between two phones', () => {
     expect(initial[1]).toBeNull();
     await Promise.all([ctxA.close(), ctxB.close()]);
   });
+
+  it('brings every push again on the socket after one that dropped before its acknowledgements, and shows each once', async () => {
+    const [ctxA, ctxB] = await Promise.all([phoneContext(env.browser), phoneContext(env.browser, { permissions: ['notifications'] })]);
+    // Bob's first push socket passes the cloud's frames to the page but loses the page's acknowledgements,
+    // and drops once 30 pushes went through; the sockets after it are left alone.
+    const pushes = 30;
+    let sockets = 0;
+    await ctxB.routeWebSocket(
+      (url) => url.pathname === '/push/socket',
+      (page) => {
+        const cloud = page.connectToServer();
+        if (++sockets > 1) return;
+        let passed = 0;
+        page.onMessage((m) => {
+          if (!String(m).includes('"ack"')) cloud.send(m);
+        });
+        cloud.onMessage((m) => {
+          page.send(m);
+          if (String(m).includes('"push"') && ++passed === pushes) {
+            void page.close();
+            void cloud.close();
+          }
+        });
+      },
+    );
+    const ann = await phone(ctxA, env.cloud.url, 'ann3@gmail.com');
+    const bob = await phone(ctxB, env.cloud.url, 'bob3@gmail.com');
+    const numbered = (n: number) => ({ ...like(ann.uid, bob.token), data: { ...like(ann.uid, bob.token).data, n_message: `m${n}` } });
+    for (let n = 0; n < pushes; n++) expect(await send(ann.page, numbered(n))).toEqual({ accepted: true, status: 200 });
+    // The cloud hands the unacknowledged pushes to the next socket before anything sent later.
+    await expect.poll(() => sockets, { timeout: 15_000 }).toBe(2);
+    await bob.page.evaluate(() => (window as unknown as TestWindow).tp.messaging.connected());
+    await send(ann.page, numbered(pushes));
+    await bob.page.waitForFunction((n) => (window as unknown as PushWindow).received.length >= n, pushes + 1);
+    const received = await bob.page.evaluate(() => (window as unknown as PushWindow).received.map((m) => m.data.n_message));
+    expect(received).toEqual(Array.from({ length: pushes + 1 }, (_, n) => `m${n}`));
+    expect(await notifications(bob.page)).toEqual([]);
+    await Promise.all([ctxA.close(), ctxB.close()]);
+  });
 });

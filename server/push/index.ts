@@ -3,8 +3,11 @@
  * socket open while the app runs; the relay takes the app's push JSON with the
  * sender's ID token, checks that the sender is the signed-in member and hands
  * the message to the receiver's socket (the app shows it in the foreground, or
- * as a system notification through its service worker when hidden). A device
- * that is not connected gets its messages when it next connects.
+ * as a system notification through its service worker when hidden). Each
+ * message is kept under an id until the device acknowledges it on its socket
+ * ({type:'ack', id}); a device that was not connected, or whose socket dropped
+ * before the acknowledgement, gets it again when it next connects, so the app
+ * may see a message twice and shows it once (by its id).
  *
  * A device token is its registering member's: another member who presents it is
  * given a token of its own, a socket introduced with it by anyone else is
@@ -16,7 +19,7 @@ import type { WebSocket } from 'ws';
 import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import type { Actor } from '../rules/types';
-import { PushRegistry } from './registry';
+import { isValidPushId, PushRegistry } from './registry';
 import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from './validate';
 
 export interface PushOptions {
@@ -30,7 +33,8 @@ export interface PushOptions {
 /** What the server sends on a push socket. */
 export type PushServerFrame =
   | { readonly type: 'ready'; readonly deviceToken: string }
-  | { readonly type: 'push'; readonly message: DeliveredMessage; readonly queued: boolean }
+  /** `queued`: the message waited for this socket (the device was away, or has not acknowledged it). */
+  | { readonly type: 'push'; readonly id: string; readonly message: DeliveredMessage; readonly queued: boolean }
   | { readonly type: 'pong' }
   | { readonly type: 'error'; readonly code: string; readonly message: string };
 
@@ -89,11 +93,10 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     const open = [...(connections.get(token) ?? [])].filter((c) => c.uid === owner && c.socket.readyState === c.socket.OPEN);
     // One connection gets it: a visible one if any, else the newest (it shows the notification).
     const target = open.find((c) => c.visible) ?? open.sort((a, b) => b.since - a.since)[0];
-    if (!target) {
-      registry.enqueue(token, message);
-      return 'queued';
-    }
-    sendFrame(target.socket, { type: 'push', message, queued: false });
+    // Kept until the device acknowledges it, also when it goes out at once: the socket may drop first.
+    const id = registry.enqueue(token, message);
+    if (!target) return 'queued';
+    sendFrame(target.socket, { type: 'push', id, message, queued: false });
     return 'socket';
   };
 
@@ -130,7 +133,8 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
   });
 
   // The socket of a running app: {type:'hello', idToken, deviceToken, visible}, then {type:'visibility', visible}
-  // whenever the page is shown or hidden, and {type:'ping'} (answered with a pong) to keep it alive.
+  // whenever the page is shown or hidden, {type:'ack', id} for each push it has handled, and {type:'ping'}
+  // (answered with a pong) to keep it alive.
   app.get('/push/socket', { websocket: true }, (socket) => {
     let conn: Connection | null = null;
     let token: string | null = null;
@@ -152,6 +156,12 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       }
       if (type === 'visibility') {
         if (conn) conn.visible = field(frame, 'visible') === true;
+        return;
+      }
+      if (type === 'ack') {
+        const id = field(frame, 'id');
+        // An id of another device's message, or one acknowledged before, changes nothing.
+        if (conn && token && isValidPushId(id)) registry.acknowledge(token, id);
         return;
       }
       if (type !== 'hello' || greeted) {
@@ -176,7 +186,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       set.add(conn);
       connections.set(token, set);
       sendFrame(socket, { type: 'ready', deviceToken: token });
-      for (const message of registry.takePending(token)) sendFrame(socket, { type: 'push', message, queued: true });
+      for (const { id, message } of registry.pending(token)) sendFrame(socket, { type: 'push', id, message, queued: true });
     });
 
     socket.on('close', () => {

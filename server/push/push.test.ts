@@ -1,12 +1,14 @@
+import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type AuthService, createAuthService } from '../auth/index';
 import { CLOSE_UNAUTHENTICATED, type PushServerFrame, pushRoutes } from './index';
-import { MAX_DEVICES_PER_MEMBER } from './registry';
+import { MAX_DEVICES_PER_MEMBER, PushRegistry } from './registry';
 
 let dataDir: string;
 let auth: AuthService;
@@ -86,6 +88,7 @@ describe('push', () => {
     expect(res).toEqual({ status: 200, body: { accepted: true, delivery: 'socket' } });
     expect(await dev.next(2)).toEqual({
       type: 'push',
+      id: expect.stringMatching(/^p_/),
       queued: false,
       message: {
         notification: { title: 'Tovel', body: 'Ann, liked your profile' },
@@ -123,6 +126,52 @@ describe('push', () => {
     const dev = await connect(bob, bobDevice, false);
     expect(await dev.next(2)).toMatchObject({ type: 'push', queued: true, message: { data: { n_type: 'visit' } } });
     dev.ws.close();
+  });
+
+  it('keeps every push until its device acknowledges it, through a socket that drops right after its hello', async () => {
+    const ann = await member('ann10@gmail.com');
+    const bob = await member('bob10@gmail.com');
+    const bobDevice = await deviceOf(bob);
+    const sent = Array.from({ length: 30 }, (_, i) => `m${i}`);
+    for (const m of sent) expect((await post('/push/send', ann, push(ann, bobDevice, { n_message: m }))).body.delivery).toBe('queued');
+    const messagesOf = (frames: PushServerFrame[]) => frames.flatMap((f) => (f.type === 'push' ? [f.message.data.n_message] : []));
+
+    // The first socket is gone before it reads a frame: nothing was acknowledged, so nothing is lost.
+    const dropped = await connect(bob, bobDevice);
+    dropped.ws.terminate();
+    const second = await connect(bob, bobDevice);
+    await second.next(1 + sent.length);
+    expect(messagesOf(second.frames)).toEqual(sent);
+    const ids = second.frames.flatMap((f) => (f.type === 'push' ? [f.id] : []));
+    expect(new Set(ids).size).toBe(sent.length);
+    expect(second.frames.every((f) => f.type !== 'push' || f.queued)).toBe(true);
+
+    // Acknowledged ones are done with; an id of no message of this device changes nothing; a push handed
+    // over at once but not acknowledged comes again.
+    for (const id of ids.slice(0, 20)) second.ws.send(JSON.stringify({ type: 'ack', id }));
+    second.ws.send(JSON.stringify({ type: 'ack', id: 'p_not_a_message_of_this_device' }));
+    second.ws.send(JSON.stringify({ type: 'ack', id: { $ne: '' } }));
+    expect((await post('/push/send', ann, push(ann, bobDevice, { n_message: 'live' }))).body.delivery).toBe('socket');
+    const live = await second.next(2 + sent.length);
+    expect(live).toMatchObject({ type: 'push', queued: false, message: { data: { n_message: 'live' } } });
+    second.ws.close();
+    const third = await connect(bob, bobDevice);
+    await third.next(1 + 11);
+    expect(messagesOf(third.frames)).toEqual([...sent.slice(20), 'live']);
+    expect(third.frames.slice(1).map((f) => f.type === 'push' && f.id)).toEqual([...ids.slice(20), live.type === 'push' && live.id]);
+
+    // Another member's socket cannot acknowledge Bob's pushes away.
+    const ann2 = await deviceOf(ann);
+    const annApp = await connect(ann, ann2);
+    for (const id of ids) annApp.ws.send(JSON.stringify({ type: 'ack', id }));
+    annApp.ws.send(JSON.stringify({ type: 'ping' }));
+    expect(await annApp.next(2)).toEqual({ type: 'pong' });
+    third.ws.close();
+    const fourth = await connect(bob, bobDevice);
+    await fourth.next(1 + 11);
+    expect(messagesOf(fourth.frames)).toEqual([...sent.slice(20), 'live']);
+    annApp.ws.close();
+    fourth.ws.close();
   });
 
   it('subscribes only its own device to valid topics', async () => {
@@ -197,6 +246,36 @@ describe('push', () => {
       if (hello) ws.send(JSON.stringify(hello));
       const code = await new Promise<number>((r) => ws.once('close', (c) => r(c)));
       expect(code).toBe(CLOSE_UNAUTHENTICATED);
+    }
+  });
+});
+
+describe('the push registry of an earlier version', () => {
+  it('keeps the messages it held, each under an id of its own', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovel-push-old-'));
+    try {
+      mkdirSync(join(dir, 'push'));
+      const old = new Database(join(dir, 'push', 'push.sqlite'));
+      old.exec(`
+        CREATE TABLE devices (token TEXT PRIMARY KEY, uid TEXT NOT NULL, created_at INTEGER NOT NULL);
+        CREATE TABLE topics (token TEXT NOT NULL, topic TEXT NOT NULL, PRIMARY KEY (token, topic));
+        CREATE TABLE pending (id INTEGER PRIMARY KEY AUTOINCREMENT, token TEXT NOT NULL, message TEXT NOT NULL, created_at INTEGER NOT NULL);
+      `);
+      const token = `dt_${'a'.repeat(43)}`;
+      old.prepare('INSERT INTO devices VALUES (?, ?, ?)').run(token, 'u1', Date.now());
+      const message = (n: string) => JSON.stringify({ notification: { title: 'Tovel', body: n }, data: {} });
+      for (const n of ['one', 'two']) old.prepare('INSERT INTO pending (token, message, created_at) VALUES (?, ?, ?)').run(token, message(n), Date.now());
+      old.close();
+
+      const registry = new PushRegistry(dir);
+      const kept = registry.pending(token);
+      expect(kept.map((p) => p.message.notification.body)).toEqual(['one', 'two']);
+      expect(new Set(kept.map((p) => p.id)).size).toBe(2);
+      expect(registry.acknowledge(token, kept[0].id)).toBe(true);
+      expect(registry.pending(token).map((p) => p.message.notification.body)).toEqual(['two']);
+      registry.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -37,6 +37,9 @@ export interface SocketLike {
 }
 export type SocketFactory = (url: string) => SocketLike;
 
+/** Opens a socket with the browser's WebSocket. */
+export const browserSocket: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike; // the browser's WebSocket has every member SocketLike names
+
 export interface LocalDbOptions {
   /** Opens the live socket; defaults to the browser's WebSocket. */
   socket?: SocketFactory;
@@ -89,12 +92,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     reachable = now;
     options.onReachable?.(now);
   };
-  const openSocket: SocketFactory =
-    options.socket ??
-    ((url) => {
-      // The browser's WebSocket has every member SocketLike names.
-      return new WebSocket(url) as unknown as SocketLike; // the browser's WebSocket has every member SocketLike names
-    });
+  const openSocket: SocketFactory = options.socket ?? browserSocket;
 
   async function call(route: string, body: unknown): Promise<unknown> {
     let token: string | null;

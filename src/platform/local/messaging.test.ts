@@ -4,7 +4,7 @@ import { pushPlugin } from '../../../server/push/index';
 import { startTestCloud, type TestCloud } from '../../../server/testing/cloud';
 import { MemoryStore } from '../testing/memory_store';
 import type { KeyValueStore } from './auth';
-import { CloudMessaging } from './messaging';
+import { CloudMessaging, SeenPushes } from './messaging';
 
 const TOKEN_KEY = 'tovel.push.deviceToken';
 
@@ -44,5 +44,23 @@ describe("the installation's device token", () => {
     expect(again).toMatch(/^dt_/);
     expect(again === first).toBe(stored === 'own');
     expect(store.getItem(TOKEN_KEY)).toBe(again);
+  });
+});
+
+describe('the push ids the app has seen', () => {
+  it.each([
+    ['remembers what it was given', null, ['a', 'b'], { a: true, b: true, c: false }],
+    ['forgets the oldest beyond its capacity', null, ['a', 'b', 'c', 'd'], { a: false, b: true, d: true }],
+    ['keeps an id seen again as the newest', null, ['a', 'b', 'c', 'a', 'd'], { a: true, b: false, c: true }],
+    ['takes damaged storage as nothing seen', '{"not":"a list"', ['a'], { a: true, b: false }],
+    ['leaves out stored entries that are not ids', '[1, null, "b"]', ['a'], { a: true, b: true }],
+  ] as const)('%s', (_case, stored, added, expected) => {
+    const store = new MemoryStore();
+    if (stored !== null) store.setItem('tovel.push.seen', stored);
+    const seen = new SeenPushes(store, 3);
+    for (const id of added) seen.add(id);
+    // Another tab's view of the same storage sees the same.
+    const other = new SeenPushes(store, 3);
+    for (const [id, has] of Object.entries(expected)) expect([id, seen.has(id), other.has(id)]).toEqual([id, has, has]);
   });
 });

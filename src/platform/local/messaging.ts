@@ -6,17 +6,26 @@
  * A push that arrives while the page is shown is a foreground message; while it
  * is hidden (or one that waited for the app) it is shown as a system notification
  * by the service worker, whose tap brings the app to the front with the push.
+ * Each push comes with an id, and is acknowledged on the socket once handled;
+ * the cloud hands one that was not acknowledged (a socket that dropped) over
+ * again, and the ids last seen, kept in local storage, let the app show it once.
  */
 import type { Unsubscribe } from '../db';
 import { isPlatformError } from '../errors';
 import type { PushMessage } from '../ports';
 import { PushPort, parsePushMessage } from '../push_port';
 import type { KeyValueStore } from './auth';
+import { browserSocket, type SocketFactory, type SocketLike } from './db_client';
 import { postJson } from './service_http';
 
 export { parsePushMessage };
 
 const TOKEN_KEY = 'tovel.push.deviceToken';
+const SEEN_KEY = 'tovel.push.seen';
+/** How many push ids the app remembers: well above the pushes the cloud keeps for one device. */
+export const SEEN_PUSH_IDS = 200;
+/** The ready state of an open socket (the browser's WebSocket.OPEN, also the `ws` package's). */
+const OPEN = 1;
 const PING_MS = 25_000;
 const MAX_RETRY_MS = 30_000;
 const SW_READY_LIMIT_MS = 5_000;
@@ -31,11 +40,44 @@ export interface CloudMessagingOptions {
   /** Longest wait for each answer of the push relay (default `REQUEST_TIME_LIMIT_MS`). */
   readonly timeLimitMs?: number;
   readonly serviceWorkerUrl?: string;
+  /** Opens the push socket; defaults to the browser's WebSocket. */
+  readonly socket?: SocketFactory;
+}
+
+/**
+ * The ids of the pushes handled last, in local storage (shared by the app's tabs and kept across
+ * starts), the oldest forgotten beyond `capacity`. Damaged storage counts as none seen.
+ */
+export class SeenPushes {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly capacity = SEEN_PUSH_IDS,
+  ) {}
+
+  private read(): string[] {
+    try {
+      const v: unknown = JSON.parse(this.store.getItem(SEEN_KEY) ?? '[]');
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  has(id: string): boolean {
+    return this.read().includes(id);
+  }
+
+  add(id: string): void {
+    const ids = this.read().filter((x) => x !== id);
+    ids.push(id);
+    this.store.setItem(SEEN_KEY, JSON.stringify(ids.slice(-this.capacity)));
+  }
 }
 
 export class CloudMessaging extends PushPort {
   private readonly store: KeyValueStore;
-  private socket: WebSocket | null = null;
+  private readonly seen: SeenPushes;
+  private socket: SocketLike | null = null;
   private retryMs = 1000;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -45,6 +87,7 @@ export class CloudMessaging extends PushPort {
   constructor(private readonly options: CloudMessagingOptions) {
     super(options);
     this.store = options.store ?? window.localStorage;
+    this.seen = new SeenPushes(this.store);
     // Pushes for the shown app come through the socket; the worker only reports taps.
     this.listenToPushWorker(false);
     if (typeof document !== 'undefined') {
@@ -88,7 +131,7 @@ export class CloudMessaging extends PushPort {
   // ---- the socket ----------------------------------------------------------------
 
   private frame(f: object): void {
-    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(f));
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(f));
   }
 
   private reconnect(): void {
@@ -113,12 +156,13 @@ export class CloudMessaging extends PushPort {
 
   private connect(): void {
     const token = this.token;
-    if (!token || typeof WebSocket === 'undefined') return;
+    const open = this.options.socket ?? (typeof WebSocket === 'undefined' ? null : browserSocket);
+    if (!token || !open) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const url = this.url('/push/socket');
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    const ws = new WebSocket(url);
+    const ws = open(url.toString());
     this.socket = ws;
     ws.onopen = () => {
       this.options.getIdToken().then(
@@ -130,7 +174,7 @@ export class CloudMessaging extends PushPort {
         () => ws.close(),
       );
     };
-    ws.onmessage = (e: MessageEvent) => this.onFrame(e.data);
+    ws.onmessage = (e) => void this.onFrame(ws, e.data);
     ws.onclose = () => {
       if (this.socket !== ws) return;
       if (this.pingTimer) clearInterval(this.pingTimer);
@@ -141,7 +185,7 @@ export class CloudMessaging extends PushPort {
     };
   }
 
-  private onFrame(raw: unknown): void {
+  private async onFrame(ws: SocketLike, raw: unknown): Promise<void> {
     let f: unknown;
     try {
       f = JSON.parse(String(raw));
@@ -158,15 +202,21 @@ export class CloudMessaging extends PushPort {
       return;
     }
     if (type !== 'push' || typeof f !== 'object' || f === null) return;
+    const id: unknown = Reflect.get(f, 'id');
     const m = parsePushMessage(Reflect.get(f, 'message'));
-    if (!m) return;
-    const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
-    if (visible && Reflect.get(f, 'queued') !== true) this.emitForeground(m);
-    else void this.notify(m);
+    if (!m || typeof id !== 'string') return;
+    // A push handed over again (its acknowledgement was lost with a socket) is acknowledged, not shown again.
+    if (!this.seen.has(id)) {
+      const visible = typeof document !== 'undefined' && document.visibilityState === 'visible';
+      if (visible && Reflect.get(f, 'queued') !== true) this.emitForeground(m);
+      else await this.notify(m, id);
+      this.seen.add(id);
+    }
+    if (ws.readyState === OPEN) ws.send(JSON.stringify({ type: 'ack', id }));
   }
 
   /** Shows a push as a system notification through the service worker. */
-  private async notify(m: PushMessage): Promise<void> {
+  private async notify(m: PushMessage, id: string): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !navigator.serviceWorker) return;
     try {
       const reg = await this.registration();
@@ -174,6 +224,8 @@ export class CloudMessaging extends PushPort {
       await reg.showNotification(m.notification?.title || 'Tovel', {
         body: m.notification?.body ?? '',
         data: { tovelPush: m },
+        // One notification per push, also should it be shown again.
+        tag: id,
         icon: new URL('/assets/icons/logo.svg', this.options.baseUrl).toString(),
       });
     } catch {

@@ -31,6 +31,7 @@ import type { Actor, Lookup, Policy } from './rules/types';
 import { cloudServices } from './services';
 import { seedSettings } from './settings';
 import { serveApp } from './static';
+import { SERVER_TIME_LIMITS, type ServerTimeLimits, timeLimitOptions } from './time_limits';
 
 /** Always registered first: the database routes and the live socket. */
 const plugins: CloudPlugin[] = [dbRoutes];
@@ -56,6 +57,8 @@ export interface ServerOptions {
   services?: readonly CloudPlugin[];
   /** Services added after those (tests). */
   extraPlugins?: CloudPlugin[];
+  /** How long the server waits for a slow client; default SERVER_TIME_LIMITS (tests shorten them). */
+  timeLimits?: ServerTimeLimits;
 }
 
 export interface LocalCloud {
@@ -145,7 +148,12 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
     throw e;
   }
 
-  const app = Fastify({ logger: options.logger === true, bodyLimit: MAX_REQUEST_BYTES, return503OnClosing: true });
+  const app = Fastify({
+    logger: options.logger === true,
+    bodyLimit: MAX_REQUEST_BYTES,
+    return503OnClosing: true,
+    ...timeLimitOptions(options.timeLimits ?? SERVER_TIME_LIMITS),
+  });
   app.setErrorHandler((err: FastifyError | DbError | Error, _req, reply) => {
     if (err instanceof DbError) return reply.code(STATUS[err.code]).send({ error: { code: err.code, message: err.message } });
     const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500;

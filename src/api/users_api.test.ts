@@ -1,6 +1,7 @@
-import { firstValueFrom, skip, take, toArray } from 'rxjs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, NEVER, skip, take, toArray } from 'rxjs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocumentData, Timestamp } from '../platform/db';
+import { FIRST_RESULT_TIME_LIMIT_MS } from '../platform/time_limits';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../plugins/geo_query/utils/math';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
@@ -52,6 +53,21 @@ function near(id: string, km: number, overrides: DocumentData = {}, lastLoginDay
   });
 }
 
+/** The database with every live query silent: its listeners never get a first result (a cloud that does not answer). */
+function withSilentListeners<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(t, prop) {
+      const v: unknown = Reflect.get(t, prop, t);
+      if (typeof v !== 'function') return v;
+      return (...args: unknown[]) => {
+        if (prop === 'snapshots') return NEVER;
+        const r: unknown = Reflect.apply(v, t, args);
+        return typeof r === 'object' && r !== null && !(r instanceof Promise) ? withSilentListeners(r) : r;
+      };
+    },
+  });
+}
+
 const ids = async (passes: Parameters<UsersApi['getUsers']>[0] = []) => (await new UsersApi(f.deps).getUsers(passes)).map((d) => d.id);
 
 beforeEach(() => setUp());
@@ -60,6 +76,19 @@ describe('discovery', () => {
   it('gives an empty list when nobody is in range', async () => {
     await near('far', 80);
     expect(await ids()).toEqual([]);
+  });
+
+  it('fails when the radius query gives no first result in time, instead of waiting for ever', async () => {
+    await near('south', 25);
+    vi.useFakeTimers();
+    try {
+      const list = new UsersApi({ ...f.deps, db: withSilentListeners(f.db) }).getUsers([]);
+      const failed = expect(list).rejects.toThrow(/radius query gave no result within 30 s/);
+      await vi.advanceTimersByTimeAsync(FIRST_RESULT_TIME_LIMIT_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('finds a member 25 km south of a centre at 12.833, 77.520 with a 30 km radius', async () => {

@@ -4,10 +4,11 @@
  * the members they passed, liked or blocked, within their age range, the one
  * whose last login is longest ago first.
  */
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { numberValue, User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../platform/db';
+import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../platform/time_limits';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { ApiBase, errorText } from './api_support';
 import { BlockedUsersApi } from './blocked_users_api';
@@ -41,7 +42,18 @@ export class UsersApi extends ApiBase {
     const blockedApi = new BlockedUsersApi({ db: this.db, userModel: this.userModel });
     const blockedRead = blockedApi.blockedUserIds();
     blockedRead.catch(() => {});
-    const found = await firstValueFrom(this.geo.collection(base).within(center, radius));
+    // The radius query is live: its first result is all the list needs, and it must come in time.
+    const found = await firstValueFrom(
+      this.geo
+        .collection(base)
+        .within(center, radius)
+        .pipe(
+          timeout({
+            first: FIRST_RESULT_TIME_LIMIT_MS,
+            with: () => throwError(() => new Error(`The radius query gave no result within ${secondsText(FIRST_RESULT_TIME_LIMIT_MS)}`)),
+          }),
+        ),
+    );
 
     const excluded = new Set<unknown>([me.userId, ...passes.map((p) => p.get('disliked_user_id'))]);
     for (const l of (await likesRead).docs) excluded.add(l.get('liked_user_id'));

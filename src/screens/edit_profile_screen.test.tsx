@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { translate as t } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
+import { CloudStorage } from '../platform/local/storage';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
@@ -71,6 +72,18 @@ describe('the photo editor', () => {
     await waitFor(() => expect(routeNames()).toEqual([undefined]));
     expect(await storedPhoto()).toBe(oldUrl);
     expect([...tp.storage.files.keys()]).toEqual([`uploads/users/profiles/${ME}/${ME}1`]);
+  });
+
+  it('an upload the cloud never answers ends the wait at its time limit, says so in red and keeps the old photo', async () => {
+    // The local cloud's storage client, against a cloud that takes the upload and never answers.
+    const frozen = new CloudStorage({ baseUrl: 'http://cloud.test', getIdToken: async () => 'token', timeLimitMs: 300, fetch: () => new Promise(() => {}) });
+    setPlatform({ ...tp.platform, db: failingDb(tp.db, rules), storage: frozen });
+    tp.media.picks.push(jpeg());
+    await pickPhoto();
+    await waitFor(() => expect(routeNames()).toContain('progress-dialog'));
+    expect(await screen.findByTestId('message-bar')).toHaveTextContent(t('your_photo_could_not_be_updated'));
+    await waitFor(() => expect(routeNames()).toEqual([undefined]));
+    expect(await storedPhoto()).toBe(oldUrl);
   });
 
   it('shows a new photo once the record changes', () => {

@@ -1,10 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type Observable, Subject, throwError } from 'rxjs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { translate as t } from '../helpers/app_localizations';
 import type { QuerySnapshot } from '../platform/db';
 import { createMemoryDb } from '../platform/memory';
+import { FIRST_RESULT_TIME_LIMIT_MS } from '../platform/time_limits';
 import { installTranslations } from '../test/translations';
 import { RetryView, useLiveList } from './live_list';
 
@@ -61,5 +62,25 @@ describe('useLiveList', () => {
     expect([...streams.keys()]).toEqual(['one', 'two']);
     expect(streams.get('one')?.observed).toBe(false);
     expect(streams.get('two')?.observed).toBe(true);
+  });
+
+  it('ends the wait for a first snapshot that never comes with the retry view, and still shows one that comes late', async () => {
+    const db = createMemoryDb();
+    await db.doc('Things/a').set({ n: 1 });
+    const snap = await db.collection('Things').get();
+    const silent = new Subject<QuerySnapshot>();
+    vi.useFakeTimers();
+    try {
+      render(<Probe listKey="" open={() => silent} />);
+      act(() => vi.advanceTimersByTime(FIRST_RESULT_TIME_LIMIT_MS - 1));
+      expect(screen.getByTestId('state')).toHaveTextContent('loading');
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByText(t('could_not_load_tap_to_try_again'))).toBeInTheDocument();
+      expect(silent.observed).toBe(true);
+      act(() => silent.next(snap));
+      expect(screen.getByTestId('state')).toHaveTextContent('shown:a');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

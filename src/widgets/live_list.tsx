@@ -12,6 +12,7 @@ import type { Observable } from 'rxjs';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import type { QuerySnapshot } from '../platform/db';
+import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../platform/time_limits';
 
 export type LiveListState<T extends object> = { kind: 'loading' } | { kind: 'failed' } | ({ kind: 'shown' } & T);
 
@@ -22,7 +23,8 @@ function errorText(e: unknown): string {
 /**
  * Follows `open()`'s snapshots, each shown as `shown(snap)`; a query that fails (or cannot be opened)
  * is logged under `name` and leaves the list failed until `retry()`. The query is opened again when
- * `key` changes.
+ * `key` changes. A first snapshot that does not come within FIRST_RESULT_TIME_LIMIT_MS leaves the list
+ * failed too (so its wait ends), but the query is still followed: a snapshot that comes later is shown.
  */
 export function useLiveList<T extends object>(
   name: string,
@@ -43,15 +45,26 @@ export function useLiveList<T extends object>(
       setState({ kind: 'failed' });
     };
     let sub: { unsubscribe(): void } | null = null;
+    const late = setTimeout(() => failed(new Error(`No result came within ${secondsText(FIRST_RESULT_TIME_LIMIT_MS)}`)), FIRST_RESULT_TIME_LIMIT_MS);
     try {
       sub = source.current.open().subscribe({
-        next: (snap) => setState({ kind: 'shown', ...source.current.shown(snap) }),
-        error: failed,
+        next: (snap) => {
+          clearTimeout(late);
+          setState({ kind: 'shown', ...source.current.shown(snap) });
+        },
+        error: (e: unknown) => {
+          clearTimeout(late);
+          failed(e);
+        },
       });
     } catch (e) {
+      clearTimeout(late);
       failed(e);
     }
-    return () => sub?.unsubscribe();
+    return () => {
+      clearTimeout(late);
+      sub?.unsubscribe();
+    };
   }, [name, key, attempt]);
 
   return { state, retry: () => setAttempt((n) => n + 1) };

@@ -13,12 +13,15 @@ export const SETTINGS_DOCUMENT = 'settings';
 export const DEFAULT_MAX_SEARCH_DISTANCE = 100;
 
 export class AppInfoRecordError extends Error {
+  /** What is wrong, e.g. "android_app_current_version is not an integer". */
+  readonly problem: string;
   constructor(
     readonly key: string,
     reason: string,
   ) {
     super(`Settings record: ${key} ${reason}`);
     this.name = 'AppInfoRecordError';
+    this.problem = `${key} ${reason}`;
   }
 }
 

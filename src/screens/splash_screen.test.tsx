@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
@@ -82,7 +83,23 @@ describe('SplashScreen start-up routing', () => {
   });
 
   it.each([
-    ['a settings document with a store number that is not a number', { android_app_current_version: 'new' }, memberDoc(UID)],
+    ['a store number that is a text', { android_app_current_version: 'new' }, 'android_app_current_version is not an integer'],
+    ['a search distance below 0', { free_account_max_distance: -5 }, 'free_account_max_distance is not a distance'],
+    ['a package name that is a number', { android_package_name: 7 }, 'android_package_name is not a string'],
+  ])('says that the settings cannot be used, and what is wrong, for %s; a retry goes on once they are corrected', async (_case, settings, problem) => {
+    const tp = createTestPlatform();
+    await tp.db.collection('AppInfo').doc('settings').set(settings);
+    renderApp();
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(t('the_app_settings_are_not_valid'));
+    expect(alert).not.toHaveTextContent('Check your connection');
+    expect(screen.getByTestId('settings-problem')).toHaveTextContent(problem);
+    await tp.db.collection('AppInfo').doc('settings').set({});
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await destination()).toBe('SignInScreen');
+  });
+
+  it.each([
     ['a member document without user_status', {}, memberDoc(UID, { user_status: undefined })],
     ['a member document that cannot be turned into a record', {}, memberDoc(UID, { user_fullname: undefined })],
   ])('shows an error with a retry for %s', async (_case, settings, member) => {

@@ -2,7 +2,8 @@
  * `SplashScreen`: the app's first page. It reads the settings once, applies the update gate (a store build
  * newer than ours opens `UpdateAppScreen`) and lets `UserModel.authUserAccount` pick the start destination.
  * When the settings cannot be read or built, or the member's document cannot be read or built, it shows an
- * error with a retry instead of waiting forever (the failing step logs its error line).
+ * error with a retry instead of waiting forever (the failing step logs its error line). Settings that were
+ * read but hold a value of the wrong type are named as such, with what is wrong: no connection fixes them.
  */
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -10,6 +11,7 @@ import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { APP_BUILD_NUMBER } from '../config/build_settings';
+import { AppInfoRecordError } from '../datas/app_info';
 import { AppHelper } from '../helpers/app_helper';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
@@ -46,13 +48,14 @@ function ShimmerLogo() {
   );
 }
 
-type Stage = 'settings' | 'routing';
+/** Why the start stopped: a failed read (of the settings or for the routing), or settings that cannot be used, with what is wrong in them. */
+type Failure = { readonly kind: 'read' } | { readonly kind: 'settings'; readonly problem: string };
 
 export function SplashScreen() {
   const t = useTranslate();
   const appModel = useAppModel();
   const userModel = useUserModel();
-  const [failed, setFailed] = useState<Stage | null>(null);
+  const [failed, setFailed] = useState<Failure | null>(null);
   const settingsRead = useRef(false);
   const started = useRef(false);
 
@@ -66,7 +69,7 @@ export function SplashScreen() {
       );
     } catch {
       // authUserAccount has logged the failure; offer a retry.
-      setFailed('routing');
+      setFailed({ kind: 'read' });
     }
   }, [userModel]);
 
@@ -76,9 +79,9 @@ export function SplashScreen() {
       let storeVersion: number;
       try {
         storeVersion = await new AppHelper(undefined, { appModel }).getAppStoreVersion();
-      } catch {
-        // getAppStoreVersion has logged the failure; offer a retry.
-        setFailed('settings');
+      } catch (e) {
+        // getAppStoreVersion has logged the failure; offer a retry (which helps once the settings are corrected).
+        setFailed(e instanceof AppInfoRecordError ? { kind: 'settings', problem: e.problem } : { kind: 'read' });
         return;
       }
       settingsRead.current = true;
@@ -107,7 +110,14 @@ export function SplashScreen() {
       <Box sx={{ textAlign: 'center' }}>{t('app_short_description')}</Box>
       {failed ? (
         <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, mt: 2 }}>
-          <Box sx={{ color: 'error.main', textAlign: 'center' }}>{t('we_could_not_start_the_app')}</Box>
+          <Box sx={{ color: 'error.main', textAlign: 'center' }}>
+            {t(failed.kind === 'settings' ? 'the_app_settings_are_not_valid' : 'we_could_not_start_the_app')}
+          </Box>
+          {failed.kind === 'settings' ? (
+            <Box data-testid="settings-problem" sx={{ color: 'text.secondary', fontSize: 13, textAlign: 'center', overflowWrap: 'anywhere' }}>
+              {failed.problem}
+            </Box>
+          ) : null}
           <Button variant="contained" onClick={() => void start()}>
             {t('TRY_AGAIN')}
           </Button>

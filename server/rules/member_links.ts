@@ -3,7 +3,6 @@
  * passes, visits, blocks, matches, conversation entries, messages and
  * notifications, and the policy of a link document itself.
  */
-import { pairOfDocId } from '../../src/datas/pair_doc_id';
 import { isValidMemberId } from '../../src/datas/user';
 import { type DocumentData, Timestamp } from '../../src/platform/db';
 import { and, asker, docAbsent, docNamesAsker, nobody, or, queryPinsAsker, signedIn, storedNamesAsker, writesAskerAt } from './abilities';
@@ -80,9 +79,12 @@ export interface LinkRules {
 export function linkPolicy(r: LinkRules): Policy {
   const keys = [r.toKey, r.byKey, 'timestamp'];
   const readers = r.readableByTarget ? [r.byKey, r.toKey] : [r.byKey];
+  // The id '<acting member>_<other member>' names the asker (the acting member's id holds no '_').
   const idNamesAsker: Check<ReadRequest> = (ask) => {
-    const pair = pairOfDocId(ask.req.segments[1]);
-    return pair !== null && (pair[0] === asker(ask) || (r.readableByTarget && pair[1] === asker(ask)));
+    const id = ask.req.segments[1];
+    const cut = id.indexOf('_');
+    if (cut <= 0 || cut === id.length - 1) return false;
+    return id.slice(0, cut) === asker(ask) || (r.readableByTarget && id.slice(cut + 1) === asker(ask));
   };
   const wellFormed: Check<WriteRequest> = ({ req }) => {
     const a = req.after;

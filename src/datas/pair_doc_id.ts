@@ -18,14 +18,6 @@ export function pairDocId(byUserId: unknown, toUserId: unknown): string | null {
   return `${byUserId}_${toUserId}`;
 }
 
-/** The two members a fixed link id names (acting, other), or null for an id of another shape (a generated one). */
-export function pairOfDocId(id: string): readonly [by: string, to: string] | null {
-  const cut = id.indexOf('_');
-  if (cut < 0) return null;
-  const pair = [id.slice(0, cut), id.slice(cut + 1)] as const;
-  return pairDocId(pair[0], pair[1]) === id ? pair : null;
-}
-
 /** The id of the block of `blockedUserId` by `blockedByUserId` (see `pairDocId`). */
 export const blockedUserDocId = pairDocId;
 

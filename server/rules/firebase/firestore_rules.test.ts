@@ -538,6 +538,8 @@ function linkTable(l: (typeof LINKS)[number]): Row[] {
           get(r('get'), 'a missing link under an id naming the asker reads as absent', 'allowed', 'me', `${l.collection}/me_u3`, null),
           get(r('get'), 'a missing link under an id naming the asker as the other member', byTarget('allowed'), 'u3', `${l.collection}/me_u3`, null),
           get(r('get'), "attack, the id walk: a third member asks for another pair's missing link", 'refused', 'u3', `${l.collection}/me_u2`, null),
+          get(r('get'), 'a missing link under an id with nothing before its first "_"', 'refused', 'me', `${l.collection}/_me`, null),
+          get(r('get'), 'a missing link under an id with nothing after its first "_"', 'refused', 'me', `${l.collection}/me_`, null),
         ]
       : []),
     get(r('get'), 'a missing link under a generated id', 'refused', 'me', `${l.collection}/x9`, null),

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memberDoc } from '../src/test/member_fixture';
 import { authPlugin } from './auth/index';
 import { RECORD_FILE, sqliteHeaderProblem } from './data_folder';
+import { pushPlugin } from './push/index';
 import { storagePlugin } from './storage/index';
 import { startTestCloud } from './testing/cloud';
 
-const services = [authPlugin, storagePlugin];
+const services = [authPlugin, storagePlugin, pushPlugin];
 const ANN = { email: 'ann@gmail.com', displayName: 'Ann' };
 
 async function signIn(url: string): Promise<{ uid: string; idToken: string }> {
@@ -57,6 +58,7 @@ describe('a data folder with damaged or missing data', () => {
     ['the database overwritten with text', 'tovel.db', (f) => writeFileSync(f, 'x'.repeat(8192)), /tovel\.db is not an SQLite database/],
     ['the accounts cut to 0 bytes', 'auth/accounts.sqlite', (f) => truncateSync(f, 0), /accounts\.sqlite is empty.*new id at the next sign-in/],
     ['the accounts deleted', 'auth/accounts.sqlite', (f) => rmSync(f), /accounts\.sqlite is missing/],
+    ['the push devices cut to 0 bytes', 'push/push.sqlite', (f) => truncateSync(f, 0), /push\.sqlite is empty.*pushes waiting for them/],
     [
       'the signing key garbled',
       'auth/signing-key.json',
@@ -99,7 +101,7 @@ describe('a data folder with damaged or missing data', () => {
     expect(JSON.parse(readFileSync(join(dir, RECORD_FILE), 'utf8')).files).toEqual(['tovel.db']);
     cloud = await startTestCloud({ dataDir: dir, services });
     await cloud.dispose();
-    expect(JSON.parse(readFileSync(join(dir, RECORD_FILE), 'utf8')).files).toEqual(['tovel.db', 'auth/accounts.sqlite']);
+    expect(JSON.parse(readFileSync(join(dir, RECORD_FILE), 'utf8')).files).toEqual(['tovel.db', 'auth/accounts.sqlite', 'push/push.sqlite']);
   });
 
   it('removes the half-written files of uploads cut off by a stop, and keeps stored files', async () => {

@@ -38,6 +38,12 @@ export const DATABASE_FILE: DataFile = {
   usedIf: SIGNED_IN_BEFORE,
 };
 
+/** The push relay's devices and the pushes waiting for them (opened after sign-in has made its key: known by the record alone). */
+export const PUSH_FILE: DataFile = {
+  name: 'push/push.sqlite',
+  lost: 'the devices registered for pushes and the pushes waiting for them would be gone',
+};
+
 /** The sign-in's accounts. */
 export const ACCOUNTS_FILE: DataFile = {
   name: 'auth/accounts.sqlite',

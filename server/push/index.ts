@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
+import { openDataFile, PUSH_FILE } from '../data_folder';
 import type { Actor } from '../rules/types';
 import { isValidPushId, PushRegistry } from './registry';
 import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from './validate';
@@ -66,7 +67,7 @@ function sendFrame(socket: WebSocket, frame: PushServerFrame): void {
 
 /** Routes under /push. */
 export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promise<void> {
-  const registry = new PushRegistry(opts.dataDir);
+  const registry = openDataFile(opts.dataDir, PUSH_FILE, () => new PushRegistry(opts.dataDir));
   const connections = new Map<string, Set<Connection>>();
   const rechecker = setInterval(() => {
     for (const set of connections.values()) {

@@ -9,26 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isDbError } from '../engine';
 import { isPlatformError } from '../errors';
+import { MemoryStore } from '../testing/memory_store';
 import { REQUEST_TIME_LIMIT_MS, uploadTimeLimitMs } from '../time_limits';
-import { type KeyValueStore, LocalAuth } from './auth';
+import { LocalAuth } from './auth';
 import { BrowserConnectivity } from './connectivity';
 import { createLocalDb, type SocketLike } from './db_client';
 import { CloudGeocoder } from './geocoder';
 import { CloudMessaging } from './messaging';
 import { CloudStorage } from './storage';
-
-class MemoryStore implements KeyValueStore {
-  private readonly m = new Map<string, string>();
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-}
 
 const LIMIT_MS = 200;
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);

@@ -14,6 +14,7 @@ import type { Unsubscribe } from '../db';
 import { isPlatformError } from '../errors';
 import type { PushMessage } from '../ports';
 import { PushPort, parsePushMessage } from '../push_port';
+import { REQUEST_TIME_LIMIT_MS } from '../time_limits';
 import type { KeyValueStore } from './auth';
 import { browserSocket, type SocketFactory, type SocketLike } from './db_client';
 import { postJson } from './service_http';
@@ -78,6 +79,7 @@ export class CloudMessaging extends PushPort {
   private readonly store: KeyValueStore;
   private readonly seen: SeenPushes;
   private socket: SocketLike | null = null;
+  private readyTimer: ReturnType<typeof setTimeout> | null = null;
   private retryMs = 1000;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
@@ -164,6 +166,12 @@ export class CloudMessaging extends PushPort {
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
     const ws = open(url.toString());
     this.socket = ws;
+    // A relay that takes the connection and never makes it ready (a stopped server): give up and try again.
+    if (this.readyTimer) clearTimeout(this.readyTimer);
+    this.readyTimer = setTimeout(() => {
+      this.readyTimer = null;
+      if (this.socket === ws && !this.isReady) ws.close();
+    }, this.options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
     ws.onopen = () => {
       this.options.getIdToken().then(
         (idToken) => {
@@ -175,8 +183,12 @@ export class CloudMessaging extends PushPort {
       );
     };
     ws.onmessage = (e) => void this.onFrame(ws, e.data);
+    // A failed connection closes too; the close tries again.
+    ws.onerror = () => {};
     ws.onclose = () => {
       if (this.socket !== ws) return;
+      if (this.readyTimer) clearTimeout(this.readyTimer);
+      this.readyTimer = null;
       if (this.pingTimer) clearInterval(this.pingTimer);
       this.pingTimer = null;
       this.isReady = false;
@@ -194,6 +206,8 @@ export class CloudMessaging extends PushPort {
     }
     const type: unknown = typeof f === 'object' && f !== null ? Reflect.get(f, 'type') : undefined;
     if (type === 'ready') {
+      if (this.readyTimer) clearTimeout(this.readyTimer);
+      this.readyTimer = null;
       this.retryMs = 1000;
       this.isReady = true;
       for (const w of this.readyWaiters.splice(0)) w();

@@ -143,6 +143,28 @@ describe('the live socket', () => {
   });
 });
 
+describe('the push socket', () => {
+  it('gives up a relay that takes the socket and never makes it ready, and tries again', async () => {
+    const upgrades: Socket[] = [];
+    const relay = createHttpServer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{"deviceToken":"dt_frozen"}');
+    });
+    relay.on('upgrade', (_req, socket: Socket) => upgrades.push(socket));
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', () => r()));
+    const socket = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike; // ws mirrors the browser's WebSocket API
+    const messaging = new CloudMessaging({ baseUrl: urlOf(relay), getIdToken, store: new MemoryStore(), socket, timeLimitMs: LIMIT_MS });
+    try {
+      expect(await messaging.getToken()).toBe('dt_frozen');
+      // The first retry waits a second; the one after it two.
+      await expect.poll(() => upgrades.length, { timeout: 3 * 1000 + 10 * LIMIT_MS }).toBeGreaterThanOrEqual(2);
+    } finally {
+      for (const s of upgrades) s.destroy();
+      await new Promise((r) => relay.close(r));
+    }
+  });
+});
+
 describe('the time limits', () => {
   it.each([
     [0, REQUEST_TIME_LIMIT_MS],

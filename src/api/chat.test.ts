@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { MAX_BATCH_WRITES, Timestamp } from '../platform/db';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
+import { failingDb } from '../test/failing_db';
 import { MessagesApi } from './messages_api';
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
@@ -145,6 +147,22 @@ describe('deleting a chat', () => {
     await expect(api.deleteChat('b')).rejects.toThrow();
     expect(await f.count('Messages/me/b', 'message_type', 'image')).toBe(1);
     expect(await f.read('Connections/me/Conversations/b')).toBeDefined();
+  });
+
+  it(`deletes a long chat in commits of ${MAX_BATCH_WRITES}; a failed commit keeps its messages and the entry`, async () => {
+    const thread = f.db.collection('Messages/me/b');
+    for (let i = 0; i < MAX_BATCH_WRITES + 100; i++)
+      await thread.doc().set({ user_id: 'me', message_type: 'text', message_text: `m${i}`, message_img_link: '', timestamp: Timestamp.fromMillis(i) });
+    await new MessagesApi(f.deps).conversations.saveConversation(true, 'b', 'me', 'last', 'text', 'n', 'p');
+    const ids = (await thread.get()).docs.map((d) => d.id);
+    // A message of the second commit cannot be deleted.
+    const api = new MessagesApi({ ...f.deps, db: failingDb(f.db, [{ op: 'delete', path: `Messages/me/b/${ids[ids.length - 1]}` }]) });
+    await expect(api.deleteChat('b')).rejects.toThrow();
+    expect(await f.count('Messages/me/b')).toBe(100);
+    expect(await f.read('Connections/me/Conversations/b')).toBeDefined();
+    await new MessagesApi(f.deps).deleteChat('b');
+    expect(await f.count('Messages/me/b')).toBe(0);
+    expect(await f.read('Connections/me/Conversations/b')).toBeUndefined();
   });
 
   it('gets a new copy and an unread entry from the next message of the peer', async () => {

@@ -5,7 +5,7 @@
  */
 import type { Observable } from 'rxjs';
 import { storage } from '../platform';
-import { type QuerySnapshot, Timestamp } from '../platform/db';
+import { MAX_BATCH_WRITES, type QuerySnapshot, Timestamp } from '../platform/db';
 import { isPlatformError } from '../platform/errors';
 import { parseStoragePath } from '../platform/storage_paths';
 import { ApiBase } from './api_support';
@@ -13,6 +13,8 @@ import { type ChatApiDeps, ConversationsApi, checkedMemberId } from './conversat
 
 export const MESSAGES_COLLECTION = 'Messages';
 export const CHAT_PHOTOS_FOLDER = 'uploads/messages';
+/** How many of a chat's photos are deleted at the same time when the chat is deleted. */
+const PHOTO_DELETES_AT_ONCE = 8;
 
 /** The storage path a download URL of this project's storage names, or null. */
 export function storagePathOfUrl(url: string): string | null {
@@ -135,25 +137,36 @@ export class MessagesApi extends ApiBase {
   }
 
   /**
-   * Deletes the signed-in member's copy of a chat: the photos the member sent in
-   * it (files in the member's own chat folder only), every message of the copy,
-   * then the member's conversation entry, also when no message was left. A photo
-   * already gone counts as deleted. Any other failure stops there and fails.
+   * Deletes the signed-in member's copy of a chat: first the photos the member sent in it (files in the
+   * member's own chat folder only, a few at a time; a photo already gone counts as deleted), then every
+   * message of the copy and the member's conversation entry (also when no message was left), in commits of
+   * at most `MAX_BATCH_WRITES` writes, the entry with the last messages. A failure stops there and fails:
+   * the commits made before stay, and the entry stays.
    */
   async deleteChat(peerId: string): Promise<void> {
     const me = this.me.userId;
     const snap = await this.thread(me, peerId).get();
+    const photos: string[] = [];
     for (const d of snap.docs) {
       const link = d.get('message_img_link');
-      if (d.get('message_type') === 'image' && d.get('user_id') === me && typeof link === 'string' && isOwnChatPhoto(link, me)) {
-        try {
-          await storage.deleteByUrl(link);
-        } catch (e) {
-          if (!isPlatformError(e, 'not-found')) throw e;
-        }
-      }
-      await d.ref.delete();
+      if (d.get('message_type') === 'image' && d.get('user_id') === me && typeof link === 'string' && isOwnChatPhoto(link, me)) photos.push(link);
     }
-    await this.conversations.deleteConverce(peerId);
+    for (let i = 0; i < photos.length; i += PHOTO_DELETES_AT_ONCE) {
+      await Promise.all(
+        photos.slice(i, i + PHOTO_DELETES_AT_ONCE).map(async (link) => {
+          try {
+            await storage.deleteByUrl(link);
+          } catch (e) {
+            if (!isPlatformError(e, 'not-found')) throw e;
+          }
+        }),
+      );
+    }
+    const refs = [...snap.docs.map((d) => d.ref), this.conversations.entryRef(me, peerId)];
+    for (let i = 0; i < refs.length; i += MAX_BATCH_WRITES) {
+      const batch = this.db.batch();
+      for (const ref of refs.slice(i, i + MAX_BATCH_WRITES)) batch.delete(ref);
+      await batch.commit();
+    }
   }
 }

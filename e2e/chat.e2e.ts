@@ -50,6 +50,21 @@ async function typeAndSend(p: Page, text: string): Promise<void> {
   await chat.getByRole('button', { name: 'send', exact: true }).click();
 }
 
+/** Headless Chromium keeps every page visible: the page is told it was hidden, as on a switch to another app. */
+function setHidden(p: Page, hidden: boolean): Promise<void> {
+  return p.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const systemNotifications = (p: Page) =>
+  p.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return (await reg.getNotifications()).map((n) => n.body);
+  });
+
 /** Closes the tips dialog when it is shown after a send. */
 async function dismissTips(p: Page): Promise<void> {
   const tips = p.locator('[data-route="chat-tips"]');
@@ -170,6 +185,21 @@ describe('chat between two phones', () => {
     await expect.poll(() => full.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
     await back(b, 'full-image');
     await expect.poll(() => bubbles(b).first().getByTestId('chat-photo').isVisible()).toBe(true);
+  });
+
+  it('a message to a phone in the background arrives there as a system notification', async () => {
+    await back(b, 'chat');
+    await back(b, 'conversations');
+    // The app's service worker, which shows the notification, is active before the app goes to the background.
+    await b.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await setHidden(b, true);
+    // The thread's fourth message: no tips dialog follows it, whenever the list shows it.
+    await typeAndSend(a, 'Free tonight?');
+    await expect.poll(() => systemNotifications(b), { timeout: 15_000 }).toContain('Arun Kumar, sent you a message');
+    await setHidden(b, false);
+    await b.getByRole('button', { name: 'conversations' }).click();
+    await route(b, 'conversations').getByTestId('conversation').click();
+    await route(b, 'chat').waitFor();
   });
 
   it("the notification list shows a like, opens the liker's profile, and delete-all empties it", async () => {

@@ -40,7 +40,17 @@ import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { timeAgo } from '../widgets/time_ago';
 import { ChatMenu, type ChatMenuContext, type ChatMenuServices } from './chat_menu';
-import { canSend, cleanDraft, deliverMessage, deliverPhoto, MAX_DRAFT_LENGTH, messagePushText, restoredDraft, type SendOutcome } from './chat_send';
+import {
+  canSend,
+  cleanDraft,
+  countWithSent,
+  deliverMessage,
+  deliverPhoto,
+  MAX_DRAFT_LENGTH,
+  messagePushText,
+  restoredDraft,
+  type SendOutcome,
+} from './chat_send';
 import { SafetyTipsScreen } from './lazy_screens';
 import { openProfileScreen } from './profile_screen';
 
@@ -145,7 +155,8 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
   const [draft, setDraft] = useState('');
   const [blockedByMe, setBlockedByMe] = useState<boolean | null>(null);
   const blockedByPeer = useRef(false);
-  const msgLimit = useRef(0);
+  // The ids of the messages the list shows (how many there are decides the tips dialog).
+  const shownIds = useRef<ReadonlySet<string>>(new Set());
   const draftRef = useRef('');
   // A text whose send failed after it may have been stored: sent again unchanged, it keeps its id.
   const unsent = useRef<{ text: string; id: string } | null>(null);
@@ -195,7 +206,9 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
     if (!route.covered && el) el.scrollTop = savedScroll.current;
   }, [route.covered]);
 
-  if (thread.kind === 'shown') msgLimit.current = thread.newestFirst.length;
+  if (thread.kind === 'shown') {
+    shownIds.current = new Set(thread.newestFirst.map((m) => m.id));
+  }
 
   const scrollToNewest = useCallback(() => {
     const el = list.current;
@@ -237,10 +250,10 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
     if (text === '') return;
     setComposer('');
     let outcome: SendOutcome;
+    const id = unsent.current?.text === text ? unsent.current.id : services.messages.newMessageId();
     if (blockedByPeer.current) {
       outcome = { kind: 'blocked' };
     } else {
-      const id = unsent.current?.text === text ? unsent.current.id : services.messages.newMessageId();
       outcome = await deliverMessage(model.user, user, { id, type: 'text', text, imgLink: '' }, pushText(), sendDeps);
       unsent.current = outcome.kind === 'failed' && outcome.receiverMayHaveIt ? { text, id } : null;
     }
@@ -250,7 +263,7 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
       return;
     }
     scrollToNewest();
-    if (msgLimit.current <= TIPS_UP_TO_MESSAGES) showAlertTipsDialog();
+    if (countWithSent(shownIds.current, id) <= TIPS_UP_TO_MESSAGES) showAlertTipsDialog();
   };
 
   const sendPhoto = async () => {

@@ -7,7 +7,7 @@ import { DbError } from '../platform/engine/errors';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { member } from '../test/member_fixture';
-import { canSend, cleanDraft, deliverMessage, deliverPhoto, MAX_DRAFT_LENGTH, restoredDraft } from './chat_send';
+import { canSend, cleanDraft, countWithSent, deliverMessage, deliverPhoto, MAX_DRAFT_LENGTH, restoredDraft } from './chat_send';
 
 /** A database whose batches are stored but whose answer is lost: the commit fails after it was made. */
 function answerLost(inner: Db): Db {
@@ -58,6 +58,14 @@ describe('the draft', () => {
     [' hi ', true],
   ])('%j can be sent: %s', (draft, sendable) => {
     expect(canSend(draft)).toBe(sendable);
+  });
+
+  it.each([
+    ['not yet shown', ['a', 'b'], 3],
+    ['shown already', ['a', 'b', 'sent'], 3],
+    ['in an empty thread', [], 1],
+  ])('counts the thread with a sent message %s', (_case, shown, count) => {
+    expect(countWithSent(new Set(shown), 'sent')).toBe(count);
   });
 
   it('gives an unsent text back in front of what was typed since', () => {

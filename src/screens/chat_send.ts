@@ -25,6 +25,14 @@ export function canSend(draft: string): boolean {
   return draft.trim() !== '';
 }
 
+/**
+ * How many messages the thread holds with a message just sent in it: the live list may show it already or
+ * only a moment later, and the answer must not depend on which came first.
+ */
+export function countWithSent(shownIds: ReadonlySet<string>, sentId: string): number {
+  return shownIds.size + (shownIds.has(sentId) ? 0 : 1);
+}
+
 /** The draft shown after a send failed: the unsent text back in front of whatever was typed since. */
 export function restoredDraft(unsent: string, typedSince: string): string {
   return cleanDraft(typedSince === '' ? unsent : `${unsent} ${typedSince}`);

@@ -1,7 +1,8 @@
 /**
- * `SignUpBio`, the last step: the bio, then FINISH. FINISH checks the bio first; then one position and
- * one place are read, the place is screened, and the account is created with that same place. Every
- * failure brings the button back with a message; the back press is refused on this page.
+ * `SignUpBio`, the last step: the bio, then FINISH. FINISH reads one position and one place and screens the
+ * place (a screened region ends the app, whatever the bio holds); then it checks the bio, and the account is
+ * created with that same place. Every failure brings the button back with a message; the back press is
+ * refused on this page.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,7 +20,7 @@ import { appNavigator, useBackBlocker } from '../../widgets/navigator';
 import { ProcessingAccount } from '../../widgets/processing_account';
 import { endApp, showRedMessage, textOf } from './actions';
 import { dispatch, useWizardAnswers, wizardAnswers } from './answers';
-import { type AccountServices, createAccount } from './create_account';
+import { type AccountServices, type BioCheck, createAccount } from './create_account';
 import { BIO_MAX } from './filters';
 import { screeningLists } from './screening';
 import { StepPage, WIZARD_YELLOW } from './step_frame';
@@ -99,19 +100,19 @@ export function SignUpBio({ services }: { services?: AccountServices } = {}) {
   useBackBlocker(true);
 
   const _createAccount = async () => {
-    const outcome = dispatch({ type: 'next', step: 'SignUpBio' });
-    if (outcome.kind === 'bioError') {
-      setBioError(outcome.text);
-      setShowFinishButton(true);
-      return;
-    }
-    if (outcome.kind !== 'createAccount') {
-      setShowFinishButton(true);
-      return;
-    }
+    // The bio is checked after the region screening, on the answers of that moment.
+    const checkBio: BioCheck = () => {
+      const outcome = dispatch({ type: 'next', step: 'SignUpBio' });
+      if (outcome.kind === 'createAccount') return { ok: true };
+      return { ok: false, text: outcome.kind === 'bioError' ? outcome.text : null };
+    };
     setBioError(null);
-    const result = await createAccount(wizardAnswers(), services ?? appAccountServices());
+    const result = await createAccount(wizardAnswers(), services ?? appAccountServices(), checkBio);
     switch (result.kind) {
+      case 'bioRefused':
+        setBioError(result.text);
+        setShowFinishButton(true);
+        return;
       case 'created':
         _goToHomeScreen();
         successDialog(translate('your_account_has_been_created_successfully'), { positiveAction: () => _goToHomeScreen() });

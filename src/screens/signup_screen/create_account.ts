@@ -1,7 +1,8 @@
 /**
- * The work of FINISH once the bio has passed its check: one position read, one place read, the region
- * screening of that place, then the account creation with that same position and place, so the place
- * screened is the place stored. Every failure comes back with a message; nothing is left half done.
+ * The work of FINISH: one position read, one place read, the region screening of that place, then the bio's
+ * check, then the account creation with that same position and place, so the place screened is the place
+ * stored. A screened region ends the app whatever the bio holds. Every failure comes back with a message;
+ * nothing is left half done.
  */
 import type { Placemark, Position } from '../../platform';
 import { isRegionScreened, REGION_SCREENED_TEXT, type ScreeningLists } from './screening';
@@ -104,12 +105,17 @@ export type AccountResult =
   | { readonly kind: 'created' }
   | { readonly kind: 'exists' }
   | { readonly kind: 'screened'; readonly text: string }
+  /** The bio's check refused it (with the field's message when there is one); nothing was written. */
+  | { readonly kind: 'bioRefused'; readonly text: Text | null }
   | { readonly kind: 'failed'; readonly text: Text; readonly error?: unknown };
 
 export const PLACE_FAILED_KEY = 'we_could_not_find_the_place_of_your_location';
 export const ACCOUNT_FAILED_KEY = 'an_error_has_occurred';
 
-export async function createAccount(a: WizardAnswers, services: AccountServices): Promise<AccountResult> {
+/** The bio's check: passed, or refused with the field's message (or none). */
+export type BioCheck = () => { readonly ok: true } | { readonly ok: false; readonly text: Text | null };
+
+export async function createAccount(a: WizardAnswers, services: AccountServices, checkBio: BioCheck = () => ({ ok: true })): Promise<AccountResult> {
   const checked = signUpAnswers(a);
   if (!checked.ok) return { kind: 'failed', text: { key: ACCOUNT_FAILED_KEY }, error: new Error(`The answer ${checked.missing} is missing`) };
   try {
@@ -130,6 +136,8 @@ export async function createAccount(a: WizardAnswers, services: AccountServices)
     return { kind: 'failed', text: { key: PLACE_FAILED_KEY }, error };
   }
   if (isRegionScreened(place, services.lists)) return { kind: 'screened', text: REGION_SCREENED_TEXT };
+  const bio = checkBio();
+  if (!bio.ok) return { kind: 'bioRefused', text: bio.text };
   try {
     if (await services.signUp(checked.answers, { position, place })) return { kind: 'created' };
     return { kind: 'failed', text: { key: ACCOUNT_FAILED_KEY } };

@@ -370,15 +370,20 @@ describe('bio step and account creation', () => {
     });
   }
 
-  it('refuses an empty bio first, before any position or place is read, and brings FINISH back', async () => {
-    tp.geocoder.places = [{ country: 'India', administrativeArea: 'Delhi', locality: 'New Delhi' }];
+  // The region is screened before the bio is checked.
+  it.each([
+    ['outside the screened regions refuses it with the bio message and brings FINISH back', bengaluru, false],
+    ['in a screened region ends the app with no bio message', { country: 'India', administrativeArea: 'Delhi', locality: 'New Delhi' }, true],
+  ])('an empty bio %s', async (_case, place, ends) => {
+    tp.geocoder.places = [place];
     await openBio(ready());
     finish();
     await settle();
-    expect(screen.getByText(translate('please_write_your_bio'))).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'FINISH' })).toBeInTheDocument();
-    expect(tp.geocoder.calls).toHaveLength(0);
-    expect(tp.device.exited).toBe(false);
+    expect(tp.geocoder.calls).toHaveLength(1);
+    expect(tp.device.exited).toBe(ends);
+    expect(screen.queryByText(translate('please_write_your_bio')) !== null).toBe(!ends);
+    expect(screen.queryByRole('button', { name: 'FINISH' }) !== null).toBe(!ends);
+    expect(await stored()).toBeUndefined();
   });
 
   it('creates the account with the place it screened, read once, and lands on the home screen', async () => {

@@ -109,8 +109,8 @@ export function FlagUserDialog({ userId }: { userId: string }) {
   return (
     <Box data-testid="flag-user-dialog" sx={{ display: 'flex', flexDirection: 'column', maxHeight: '80vh' }}>
       <Box sx={{ bgcolor: 'primary.main', color: '#fff', py: 1.5 }}>
-        <Typography component="h2" sx={{ textAlign: 'center', fontFamily: appFontFamily, fontWeight: 700, fontSize: 22, whiteSpace: 'pre' }}>
-          Report User
+        <Typography component="h2" sx={{ textAlign: 'center', fontFamily: appFontFamily, fontWeight: 700, fontSize: 22 }}>
+          {'Report  User'}
         </Typography>
       </Box>
       <Divider />

@@ -63,11 +63,11 @@ describe('ProfileScreen', () => {
     expect(routeNames()).toEqual([undefined]);
   });
 
-  it('the chat button asks for a short letter, then opens the chat fading in; the name is shown as the page shows it', async () => {
+  it('the chat button asks for a short letter naming the full name, as the chat title does, then opens the chat fading in', async () => {
     renderApp(<ProfileScreen user={member('p1', { user_fullname: 'priya raman', user_name_status: 'noshow' })} {...PROFILE_OPENERS.notification.flags} />);
     await userEvent.click(screen.getByRole('button', { name: 'Chat' }));
     const letter = screen.getByTestId('letter-dialog');
-    expect(letter).toHaveTextContent('Write a Short Letter to P why I like your Profile.');
+    expect(letter).toHaveTextContent('Write a Short Letter to priya raman why I like your Profile.');
     await userEvent.click(within(letter).getByRole('button', { name: 'Sent' }));
     expect(routeNames()).toEqual([undefined, 'chat']);
     expect(nav().top?.transition).toBe('fade');

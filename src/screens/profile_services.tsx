@@ -43,7 +43,7 @@ function LetterDialog({ user }: { user: User }) {
       <Typography sx={{ fontFamily: appFontFamily, fontSize: 20, textAlign: 'justify', overflowWrap: 'anywhere' }}>
         {'Write a Short Letter to '}
         <Box component="span" sx={{ color: green[600] }}>
-          {displayName(user)}
+          {user.userFullname}
         </Box>
         {' why I like your Profile.'}
       </Typography>

@@ -14,6 +14,7 @@ import { useUserModel } from '../models/user_model';
 import { SocialAuth } from '../plugins/social_logins/social_auth';
 import { cicleButton } from '../widgets/cicle_button';
 import { useConnectivity } from '../widgets/connectivity_provider';
+import { FitWidth } from '../widgets/fit_width';
 import { appNavigator } from '../widgets/navigator';
 import { NoInternet } from '../widgets/no_internet';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
@@ -96,7 +97,7 @@ export function SignInScreen() {
         <Box>or</Box>
         {cicleButton('#fff', <Box component="img" src={assetUrl('assets/icons/google_icon.svg')} alt="" width={35} height={35} />, signIn, 13, 'Google')}
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', maxWidth: '100%', overflowX: 'auto', whiteSpace: 'nowrap' }}>
+      <FitWidth testId="agreement-row">
         <Checkbox
           checked={agreed}
           onChange={(e) => setAgreed(e.target.checked)}
@@ -107,7 +108,7 @@ export function SignInScreen() {
           {t('i_agree_with')}
         </Box>
         <TermsOfServiceRow color="#fff" />
-      </Box>
+      </FitWidth>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 /**
  * The app's theme: pink primary, white pages, outlined text fields of radius 28, white flat app bars with
- * black icons and a grey title of size 18. Texts are set in Reem Kufi (bundled, never downloaded at run time);
+ * black icons and a grey title of size 18. Texts keep their blanks and button labels their case as written. Texts are set in Reem Kufi (bundled, never downloaded at run time);
  * the message bar, counter badges and a few plain labels use `plainFontFamily`.
  */
 import '@fontsource/reem-kufi/400.css';
@@ -24,6 +24,12 @@ export function _appTheme(): Theme {
     typography: { fontFamily: appFontFamily },
     transitions: { duration: { standard: 200 } },
     components: {
+      // Fixed texts keep their blanks as written (two between words, leading ones), wherever they are shown
+      // and however a component wraps its text.
+      MuiCssBaseline: { styleOverrides: { '*, *::before, *::after': { whiteSpaceCollapse: 'preserve !important' } } },
+      // Button labels show as written: the upper-case ones are written so.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      MuiFab: { styleOverrides: { root: { textTransform: 'none' } } },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
       MuiOutlinedInput: { styleOverrides: { root: { borderRadius: 28 } } },
       MuiFormHelperText: { styleOverrides: { root: { '&.Mui-error': { fontSize: 16 } } } },

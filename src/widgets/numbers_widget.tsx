@@ -1,6 +1,7 @@
 /**
  * `NumbersWidget`: the signed-in member's three counters (likes received, first visits received, passes
- * given), each a button that opens its grid with a fade. The numbers are the record's counters as loaded.
+ * given), each a button that opens its grid with a fade, in one row shrunk as a whole to fit the width. The
+ * numbers are the record's counters as loaded.
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +14,7 @@ import { ProfileLikesScreen } from '../screens/profile_likes_screen';
 import { ProfileVisitsScreen } from '../screens/profile_visits_screen';
 import { plainFontFamily } from './app_theme';
 import { pushFadeRoute } from './fade_route';
+import { FitWidth } from './fit_width';
 
 function CounterButton({ value, label, page, name }: { value: number; label: string; page: ReactNode; name: string }) {
   return (
@@ -34,14 +36,12 @@ function CounterButton({ value, label, page, name }: { value: number; label: str
 export function NumbersWidget() {
   const user = useUserModel().user;
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%', overflow: 'hidden' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'nowrap', maxWidth: '100%' }}>
-        <CounterButton value={user.userTotalLikes} label="Like" page={<ProfileLikesScreen />} name="likes" />
-        <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />
-        <CounterButton value={user.userTotalVisits} label="Visit" page={<ProfileVisitsScreen />} name="visits" />
-        <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />
-        <CounterButton value={user.userTotalDisliked} label="Passes" page={<DislikedProfilesScreen />} name="passes" />
-      </Box>
-    </Box>
+    <FitWidth testId="counter-row">
+      <CounterButton value={user.userTotalLikes} label="Like" page={<ProfileLikesScreen />} name="likes" />
+      <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />
+      <CounterButton value={user.userTotalVisits} label="Visit" page={<ProfileVisitsScreen />} name="visits" />
+      <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />
+      <CounterButton value={user.userTotalDisliked} label="Passes" page={<DislikedProfilesScreen />} name="passes" />
+    </FitWidth>
   );
 }

@@ -36,7 +36,7 @@ export function SignUpInterest() {
   return (
     <StepPage step="SignUpInterest" small=" Select Your" large=" Interests" onNext={() => void nextFrom('SignUpInterest')} floating={counter}>
       <Box sx={{ px: 2, pt: 2, pb: 8 }}>
-        <Box sx={{ fontSize: 16, color: grey[800], whiteSpace: 'pre', pb: 1 }}> Choose up to 10 interests for your profile</Box>
+        <Box sx={{ fontSize: 16, color: grey[800], pb: 1 }}>{' Choose  up  to  10  interests  for  your  profile'}</Box>
         {interestSections.map((section, i) => (
           <Fragment key={section.list}>
             {i > 0 ? <Divider sx={{ my: 1.5 }} /> : null}

@@ -36,8 +36,8 @@ export function SignUpLocation() {
         <Box sx={{ width: 140, height: 140, borderRadius: '50%', bgcolor: grey[400], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <LocationOnIcon sx={{ color: '#fff', fontSize: 80 }} />
         </Box>
-        <Box component="h2" sx={{ m: 0, fontSize: 26, fontWeight: 700, whiteSpace: 'pre' }}>
-          Enable Location
+        <Box component="h2" sx={{ m: 0, fontSize: 26, fontWeight: 700 }}>
+          {'Enable  Location'}
         </Box>
         <Box sx={{ fontSize: 18, color: grey[700] }}>
           You’ll need to Enable your Location in Order to use this Application. Otherwise you can’t create an account.
@@ -55,11 +55,10 @@ export function SignUpLocation() {
               bgcolor: green[600],
               fontSize: 18,
               fontWeight: 700,
-              whiteSpace: 'pre',
               '&:hover': { bgcolor: green[700] },
             }}
           >
-            ALLOW LOCATION
+            {'ALLOW  LOCATION'}
           </Button>
         ) : (
           <CircularProgress size={28} aria-label="reading the position" />

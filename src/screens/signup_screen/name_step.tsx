@@ -39,7 +39,8 @@ export function SignUpName() {
           sx={{
             '& .MuiOutlinedInput-root': { bgcolor: '#fff', fontWeight: 700, color: '#000' },
             '& .MuiOutlinedInput-notchedOutline': { borderColor: grey[200] },
-            '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blue[600] },
+            // As specific as the input's own focused outline, which is set after this and would win otherwise.
+            '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: blue[600] },
             '& input::placeholder': { color: grey[500], opacity: 1 },
           }}
         />

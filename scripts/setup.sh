@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what Tovel needs on a fresh Debian machine: the npm packages (the app's
-# and the cloud function's in functions/) and, for the browser tests, Debian's
-# Chromium (never a downloaded browser).
+# and the cloud function's in functions/, each only when its lockfile changed
+# since its last install) and, for the browser tests, Debian's Chromium (never a
+# downloaded browser).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ "${1:-}" = "--with-browser" ] && ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
@@ -14,5 +15,20 @@ if [ "${1:-}" = "--with-browser" ] && ! command -v chromium >/dev/null 2>&1 && [
     exit 1
   fi
 fi
-npm ci --no-audit --no-fund
-npm ci --prefix functions --no-audit --no-fund
+# The packages of a folder are installed only when its lockfile (or Node.js) changed since its last install:
+# a stamp beside its node_modules holds what that install was made from.
+install_packages() {
+  local dir="$1"
+  local stamp="$dir/node_modules.stamp"
+  local want
+  want="$(sha256sum "$dir/package-lock.json" | cut -d' ' -f1) node $(node --version)"
+  if [ -d "$dir/node_modules" ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then
+    echo "Packages of $dir are installed from this lockfile already."
+    return
+  fi
+  rm -f "$stamp"
+  npm ci --prefix "$dir" --no-audit --no-fund
+  echo "$want" > "$stamp"
+}
+install_packages .
+install_packages functions

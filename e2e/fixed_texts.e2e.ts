@@ -32,7 +32,13 @@ async function phone(extra: Parameters<typeof phoneContext>[1] = {}): Promise<Pa
 }
 
 /** The texts the browser renders for the elements under `scope` (blanks and case as shown). */
-const rendered = (scope: Locator) => scope.evaluate((root) => [root, ...root.querySelectorAll('*')].map((e) => (e as HTMLElement).innerText)); // the elements of a page are HTML elements
+const rendered = (scope: Locator) =>
+  scope.evaluate((root) =>
+    [root, ...root.querySelectorAll('*')].map(
+      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is the point: it shows collapsed blanks and upper-casing
+      (e) => (e as HTMLElement).innerText, // the elements of a page are HTML elements
+    ),
+  );
 
 async function expectShown(scope: Locator, texts: readonly string[]): Promise<void> {
   await scope.waitFor();
@@ -65,7 +71,11 @@ describe('what a member reads and sees', () => {
         user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: 100 },
       }),
     );
-    putDoc(cloud, `Users/${priya}`, memberAt(priya, CHENNAI, 3, { user_fullname: 'Priya Raman', user_gender: 'Female', user_name_status: 'noshow', user_device_token: '' }));
+    putDoc(
+      cloud,
+      `Users/${priya}`,
+      memberAt(priya, CHENNAI, 3, { user_fullname: 'Priya Raman', user_gender: 'Female', user_name_status: 'noshow', user_device_token: '' }),
+    );
     const ts = FieldValue.serverTimestamp();
     putDoc(cloud, `Connections/${me}/Matches/${priya}`, { timestamp: ts });
     putDoc(cloud, `Connections/${priya}/Matches/${me}`, { timestamp: ts });

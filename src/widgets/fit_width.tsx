@@ -19,10 +19,10 @@ export function FitWidth({ children, testId }: { children: ReactNode; testId?: s
     const i = inner.current;
     if (!o || !i) return;
     // Layout widths, which the scaling itself does not change.
-    const fit = () => setScale(fitScale(o.clientWidth, i.offsetWidth));
-    fit();
+    const measure = () => setScale(fitScale(o.clientWidth, i.offsetWidth));
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(measure);
     observer.observe(o);
     observer.observe(i);
     return () => observer.disconnect();

@@ -10,6 +10,8 @@ mkdirSync('.tmp', { recursive: true });
 const functionsReport = resolve('.tmp/functions.json');
 const runs = [
   { name: 'lint', cmd: ['npx', 'biome', 'check', '.'], report: null },
+  // The layout's import rules (the cloud and the platform layer stay out of the app, no loops).
+  { name: 'imports', cmd: ['npx', 'tsx', 'scripts/check_imports.ts'], report: null },
   { name: 'typecheck', cmd: ['npx', 'tsc', '-p', 'tsconfig.json', '--noEmit'], report: null },
   // The cloud function has its own packages (scripts/setup.sh installs them; a checkout without them gets them here).
   ...(existsSync('functions/node_modules/.package-lock.json')

@@ -1,0 +1,162 @@
+/**
+ * Fails when the layout's import rules are broken: the cloud (server/, functions/) importing the
+ * phone app (src/), the platform layer (src/platform/) importing the app around it, a loop of
+ * imports, or a package the local cloud runs that a production install (`npm ci --omit=dev`)
+ * would leave out. Run by the test runner next to the linter: `npx tsx scripts/check_imports.ts`.
+ */
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { type Boundary, boundaryViolations, type Edge, type Graph, importLoops, loopPath, packageOf, parseImports, resolveImport } from './imports/graph';
+
+const ROOT = join(import.meta.dirname, '..');
+const FOLDERS = ['src', 'server', 'functions/src', 'functions/test', 'e2e', 'bench', 'scripts'];
+const SKIP = new Set(['node_modules', 'dist', 'lib']);
+
+/** Files still importing across a boundary, each to lose its import as the code moves. */
+const SERVER_INTO_APP = [
+  'server/app.ts',
+  'server/auth/auth.test.ts',
+  'server/auth/index.ts',
+  'server/auth/session_end.test.ts',
+  'server/context.ts',
+  'server/data_folder.test.ts',
+  'server/db/durability.test.ts',
+  'server/db/live.test.ts',
+  'server/db/live.ts',
+  'server/db/port.test.ts',
+  'server/db/reconnect.test.ts',
+  'server/db/routes.ts',
+  'server/db/server.test.ts',
+  'server/db/sqlite_store.test.ts',
+  'server/db/sqlite_store.ts',
+  'server/rules/attacks_cloud.test.ts',
+  'server/rules/blocked_users.ts',
+  'server/rules/check.test.ts',
+  'server/rules/check.ts',
+  'server/rules/firebase/firestore_rules.test.ts',
+  'server/rules/firebase/rules_values.ts',
+  'server/rules/firebase/storage_rules.test.ts',
+  'server/rules/flagged_users.test.ts',
+  'server/rules/likes.ts',
+  'server/rules/matches.ts',
+  'server/rules/member_checks.test.ts',
+  'server/rules/member_checks.ts',
+  'server/rules/member_links.test.ts',
+  'server/rules/member_links.ts',
+  'server/rules/member_links_cloud.test.ts',
+  'server/rules/types.ts',
+  'server/rules/users.test.ts',
+  'server/rules/users.ts',
+  'server/rules/users_cloud.test.ts',
+  'server/rules/visits.ts',
+  'server/services.test.ts',
+  'server/settings.ts',
+  'server/storage/index.ts',
+  'server/testing/cloud.ts',
+  'server/time_limits.ts',
+];
+const PLATFORM_INTO_APP = [
+  'src/platform/firebase/index.ts',
+  'src/platform/firebase/indexes.test.ts',
+  'src/platform/local/account_chooser.test.tsx',
+  'src/platform/local/account_chooser.tsx',
+  'src/platform/local/index.ts',
+  'src/platform/local/settings_help.tsx',
+];
+
+/** Loops still standing (each its files, sorted), to be broken. */
+const KNOWN_LOOPS = [['src/helpers/app_helper.ts', 'src/models/user_model.ts']];
+
+const BOUNDARIES: Boundary[] = [
+  { name: 'the local cloud imports the phone app', from: 'server', to: 'src', allowed: SERVER_INTO_APP },
+  { name: 'the cloud function imports the phone app', from: 'functions', to: 'src' },
+  { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'], allowed: PLATFORM_INTO_APP },
+];
+
+/** Where the local cloud starts: what it reaches at run time must be in `dependencies`. */
+const CLOUD_ENTRY = 'server/main.ts';
+
+function sources(folder: string): string[] {
+  const dir = join(ROOT, folder);
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    if (SKIP.has(name)) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...sources(join(folder, name)));
+    else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(relative(ROOT, path).split(sep).join('/'));
+  }
+  return out;
+}
+
+function readGraph(): { graph: Graph; packages: Map<string, { file: string; typeOnly: boolean }[]> } {
+  const graph = new Map<string, Edge[]>();
+  const packages = new Map<string, { file: string; typeOnly: boolean }[]>();
+  const exists = (path: string) => existsSync(join(ROOT, path)) && statSync(join(ROOT, path)).isFile();
+  for (const file of FOLDERS.flatMap(sources)) {
+    const edges: Edge[] = [];
+    for (const ref of parseImports(readFileSync(join(ROOT, file), 'utf8'))) {
+      const to = resolveImport(file, ref.specifier, exists);
+      if (to) edges.push({ from: file, to, line: ref.line, typeOnly: ref.typeOnly, dynamic: ref.dynamic });
+      else if (!ref.specifier.startsWith('node:')) {
+        const name = packageOf(ref.specifier);
+        packages.set(file, [...(packages.get(file) ?? []), { file: name, typeOnly: ref.typeOnly }]);
+      }
+    }
+    graph.set(file, edges);
+  }
+  return { graph, packages };
+}
+
+/** The packages a file reaches at run time through its own and its project imports. */
+function runtimePackages(graph: Graph, packages: Map<string, { file: string; typeOnly: boolean }[]>, entry: string): Map<string, string> {
+  const found = new Map<string, string>();
+  const seen = new Set([entry]);
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    for (const p of packages.get(file) ?? []) if (!p.typeOnly && !found.has(p.file)) found.set(p.file, file);
+    for (const e of graph.get(file) ?? []) {
+      if (e.typeOnly || seen.has(e.to) || !/\.tsx?$/.test(e.to)) continue;
+      seen.add(e.to);
+      queue.push(e.to);
+    }
+  }
+  return found;
+}
+
+const { graph, packages } = readGraph();
+const problems: string[] = [];
+
+for (const { boundary, edge } of boundaryViolations(graph, BOUNDARIES)) problems.push(`${edge.from}:${edge.line}: ${boundary} (${edge.to})`);
+for (const list of [SERVER_INTO_APP, PLATFORM_INTO_APP]) {
+  for (const file of list) {
+    const crossing = boundaryViolations(
+      new Map([[file, graph.get(file) ?? []]]),
+      BOUNDARIES.map((b) => ({ ...b, allowed: [] })),
+    );
+    if (crossing.length === 0) problems.push(`${file}: no longer crosses its boundary; take it off the list in scripts/check_imports.ts`);
+  }
+}
+// Loops of the imports made as a file loads; import() calls load later and close none.
+const loading: Graph = new Map([...graph].map(([file, edges]) => [file, edges.filter((e) => !e.dynamic)]));
+const known = new Set(KNOWN_LOOPS.map((l) => l.join(' ')));
+const loops = importLoops(loading);
+for (const l of KNOWN_LOOPS)
+  if (!loops.some((found) => found.join(' ') === l.join(' '))) problems.push(`the loop of ${l.join(', ')} is gone; take it off KNOWN_LOOPS`);
+for (const loop of loops.filter((l) => !known.has(l.join(' '))))
+  problems.push(`import loop: ${loopPath(loading, loop).join(' → ')}${loop.length > 2 ? ` (${loop.length} files reach each other: ${loop.join(', ')})` : ''}`);
+
+const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+const cloudPackages = runtimePackages(graph, packages, CLOUD_ENTRY);
+if (process.argv.includes('--cloud-packages')) console.log([...cloudPackages].map(([name, file]) => `${name} (${file})`).join('\n'));
+for (const [name, file] of cloudPackages) {
+  if (!manifest.dependencies?.[name]) problems.push(`${file}: the local cloud runs "${name}", which is not in package.json's dependencies`);
+}
+
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  console.error(`\n${problems.length} import rule(s) broken`);
+  process.exit(1);
+}
+console.log(`Imports: ${graph.size} files, no loop, no import across a boundary`);

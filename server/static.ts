@@ -128,6 +128,9 @@ export function serveApp(app: FastifyInstance, distDir: string): void {
     reply.header('etag', etag).header('last-modified', st.mtime.toUTCString());
     if (notModified(req.headers, etag, st.mtimeMs)) return reply.code(304).send();
     if (coding) reply.header('content-encoding', coding);
-    return reply.type(type).header('content-length', st.size).send(createReadStream(sent));
+    // The stream stops at the size announced: a file rewritten in place while it is sent (a build over a
+    // running cloud) must not spill bytes past the answer into the next one on a kept-alive connection.
+    const body = st.size === 0 ? Buffer.alloc(0) : createReadStream(sent, { start: 0, end: st.size - 1 });
+    return reply.type(type).header('content-length', st.size).send(body);
   });
 }

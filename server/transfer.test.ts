@@ -3,7 +3,7 @@
  * version the client holds, compressed JSON answers, and deflated frames of 1 KiB or more on the live socket.
  * Requests go out through node:http and a bare TCP socket, which decode nothing by themselves.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -154,6 +154,46 @@ describe('the built files on the wire', () => {
     expect(r.status).toBe(200);
     expect(r.body.toString()).toBe(readFileSync(file, 'utf8'));
     expect((await get(`${cloud.url}/`, { 'if-modified-since': String(before.headers['last-modified']) })).status).toBe(200);
+  });
+  it('sends no more than it announced of a file that grows while it is sent', async () => {
+    // Large enough that the cloud is still reading the file while the client holds back.
+    const size = 16 * 1024 * 1024;
+    writeFileSync(join(dist, 'assets', 'big.bin'), Buffer.alloc(size, 1));
+    const { hostname, port } = new URL(cloud.url);
+    const socket = connect(Number(port), hostname);
+    const ask = (path: string) => socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nConnection: keep-alive\r\n\r\n`);
+    let got = Buffer.alloc(0);
+    const until = (done: () => boolean) =>
+      new Promise<void>((ok, fail) => {
+        const check = () => {
+          if (!done()) return;
+          socket.off('data', onData);
+          ok();
+        };
+        const onData = (c: Buffer) => {
+          got = Buffer.concat([got, c]);
+          check();
+        };
+        socket.on('data', onData);
+        socket.once('error', fail);
+        check();
+      });
+    try {
+      ask('/assets/big.bin');
+      await until(() => got.includes('\r\n\r\n'));
+      socket.pause();
+      appendFileSync(join(dist, 'assets', 'big.bin'), Buffer.alloc(65536, 2));
+      socket.resume();
+      const headEnd = got.indexOf('\r\n\r\n') + 4;
+      const length = Number(/content-length: (\d+)/i.exec(got.subarray(0, headEnd).toString())?.[1]);
+      expect(length).toBe(size);
+      await until(() => got.length >= headEnd + length);
+      ask('/');
+      await until(() => got.length >= headEnd + length + 9);
+      expect(got.subarray(headEnd + length, headEnd + length + 9).toString()).toBe('HTTP/1.1 ');
+    } finally {
+      socket.destroy();
+    }
   });
 });
 

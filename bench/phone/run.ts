@@ -5,14 +5,19 @@
  * JavaScript, then the time to interactive and score (with the sizes, for information) of the home screen of a
  * signed-in member with 20 members nearby.
  *
- *   npx tsx bench/phone/run.ts [--runs 3] [--no-home]
+ *   npx tsx bench/phone/run.ts [--runs 3] [--no-home] [--keep-reports]
  *
  * Lighthouse is not one of the project's dependencies: the bench installs it once into LIGHTHOUSE_DIR
  * (default /tmp/tovel-lighthouse) with npm, outside the lockfile. Chromium is Debian's (or CHROMIUM_PATH).
- * With several runs, the median run by time to interactive is printed.
+ * The sizes are counted where they leave the local cloud (every byte written to its sockets, headers included,
+ * but for the source maps that Lighthouse reads; the bodies of scripts as sent), so that what a service worker fetches counts as well, which Lighthouse's own
+ * list of the page's requests leaves out. With several runs, the median run by time to interactive is printed. --keep-reports writes each run's
+ * Lighthouse report (JSON) under .tmp/bench-phone/reports/.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -22,6 +27,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
 import { seedMembers } from '../../scripts/seed/members';
 import { buildServer } from '../../server/app';
+import type { CloudPlugin } from '../../server/context';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const OUT = join(ROOT, '.tmp', 'bench-phone');
@@ -32,23 +38,19 @@ const args = process.argv.slice(2);
 const runsArg = args.indexOf('--runs');
 const RUNS = runsArg >= 0 ? Number(args[runsArg + 1]) : 3;
 const WITH_HOME = !args.includes('--no-home');
+const KEEP_REPORTS = args.includes('--keep-reports');
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number from 1');
 
 const GOALS = { ttiMs: 2500, score: 90, transferKiB: 350, jsKiB: 150 };
 const CHENNAI = { lat: 13.0827, lng: 80.2707 };
 
 /** The part of Lighthouse's result this bench reads. */
-interface NetworkItem {
-  url: string;
-  resourceType?: string;
-  transferSize?: number;
-}
 interface Lhr {
   runtimeError?: { code: string; message: string };
   categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number; details?: { items?: NetworkItem[] } }>;
+  audits: Record<string, { numericValue?: number }>;
 }
-type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr } | undefined>;
+type LighthouseFn = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: Lhr; report: string | string[] } | undefined>;
 
 async function loadLighthouse(): Promise<LighthouseFn> {
   const entry = join(LIGHTHOUSE_DIR, 'node_modules', 'lighthouse', 'core', 'index.js');
@@ -93,6 +95,40 @@ async function startChromium(): Promise<{ proc: ChildProcess; port: number; prof
   return { proc, port, profile };
 }
 
+/** What the cloud has sent so far: every byte on its sockets, and the bodies of its scripts. */
+interface Sent {
+  bytes: number;
+  scriptBytes: number;
+}
+
+/** A service of the cloud that counts what it sends. */
+function sentCounter(): { plugin: CloudPlugin; sent(): Sent } {
+  const open = new Set<Socket>();
+  let closedBytes = 0;
+  let scriptBytes = 0;
+  let mapBytes = 0;
+  const plugin: CloudPlugin = async (app) => {
+    app.server.on('connection', (socket: Socket) => {
+      open.add(socket);
+      socket.once('close', () => {
+        closedBytes += socket.bytesWritten;
+        open.delete(socket);
+      });
+    });
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      const length = Number(reply.getHeader('content-length') ?? 0);
+      if (/\.m?js$/.test(path)) scriptBytes += length;
+      // Lighthouse reads the scripts' source maps for its own audits; a phone never asks for them.
+      if (path.endsWith('.map')) mapBytes += length;
+    });
+  };
+  return {
+    plugin,
+    sent: () => ({ bytes: closedBytes + [...open].reduce((n, s) => n + s.bytesWritten, 0) - mapBytes, scriptBytes }),
+  };
+}
+
 interface Figures {
   ttiMs: number;
   score: number;
@@ -100,15 +136,13 @@ interface Figures {
   jsKiB: number;
 }
 
-function figuresOf(lhr: Lhr): Figures {
+function figuresOf(lhr: Lhr, before: Sent, after: Sent): Figures {
   if (lhr.runtimeError) throw new Error(`Lighthouse failed: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-  const items = lhr.audits['network-requests']?.details?.items ?? [];
-  const sum = (list: NetworkItem[]) => list.reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1024;
   return {
     ttiMs: lhr.audits.interactive?.numericValue ?? Number.NaN,
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-    transferKiB: sum(items),
-    jsKiB: sum(items.filter((i) => i.resourceType === 'Script')),
+    transferKiB: (after.bytes - before.bytes) / 1024,
+    jsKiB: (after.scriptBytes - before.scriptBytes) / 1024,
   };
 }
 
@@ -129,7 +163,7 @@ function report(name: string, f: Figures, all: Figures[], sizeGoals: boolean): v
   const transferGoal = sizeGoals ? `    goal <= ${GOALS.transferKiB} KiB: ${verdict(f.transferKiB <= GOALS.transferKiB)}` : '';
   const jsGoal = sizeGoals ? `    goal < ${GOALS.jsKiB} KiB: ${verdict(f.jsKiB < GOALS.jsKiB)}` : '';
   console.log(`  transfer size       ${f.transferKiB.toFixed(1).padStart(6)} KiB${transferGoal}`);
-  console.log(`  JavaScript (as sent) ${f.jsKiB.toFixed(1).padStart(5)} KiB${jsGoal}`);
+  console.log(`  scripts (as sent)   ${f.jsKiB.toFixed(1).padStart(6)} KiB${jsGoal}`);
 }
 
 async function main(): Promise<void> {
@@ -139,10 +173,13 @@ async function main(): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
 
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-phone-data-'));
-  const cloud = await buildServer({ dataDir, port: 0, host: '127.0.0.1', distDir: dist });
+  const counter = sentCounter();
+  const cloud = await buildServer({ dataDir, port: 0, host: '127.0.0.1', distDir: dist, extraPlugins: [counter.plugin] });
   const { proc, port, profile } = await startChromium();
   try {
+    let reports = 0;
     const run = async (url: string, keepStorage: boolean): Promise<Figures> => {
+      const before = counter.sent();
       const result = await lighthouse(url, {
         port,
         output: 'json',
@@ -151,7 +188,12 @@ async function main(): Promise<void> {
         disableStorageReset: keepStorage,
       });
       if (!result) throw new Error('Lighthouse returned no result');
-      return figuresOf(result.lhr);
+      if (KEEP_REPORTS) {
+        const dir = join(OUT, 'reports');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, `${++reports}-${keepStorage ? 'home' : 'sign-in'}.json`), String(result.report));
+      }
+      return figuresOf(result.lhr, before, counter.sent());
     };
 
     console.log(`bench/phone: Lighthouse ${LIGHTHOUSE_VERSION} mobile preset (simulated throttling), local cloud ${cloud.url}`);
@@ -180,6 +222,8 @@ async function main(): Promise<void> {
       await page.getByTestId('account-chooser-name').fill(me.fullname);
       await page.getByTestId('account-chooser-next').click();
       await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
+      // A page of the app left open would keep its service worker running.
+      await page.goto('about:blank');
       const cdp = await page.context().newCDPSession(page);
       const home: Figures[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -193,10 +237,12 @@ async function main(): Promise<void> {
       await browser.close();
     }
   } finally {
+    const exited = once(proc, 'exit');
     proc.kill();
+    await exited;
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

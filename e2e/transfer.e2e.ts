@@ -25,7 +25,7 @@ let dist: string;
 async function shellReady(page: Page): Promise<void> {
   await page.waitForFunction(async () => {
     if (!navigator.serviceWorker.controller) return false;
-    return (await caches.match(new URL('/index.html', location.href).href)) !== undefined;
+    return (await caches.match(new URL('/', location.href).href)) !== undefined;
   });
 }
 
@@ -122,7 +122,7 @@ describe('what a phone downloads', () => {
       await page.reload();
       await page.getByLabel('I agree with').first().waitFor();
       await page.waitForFunction(async () => {
-        const kept = await caches.match(new URL('/index.html', location.href).href);
+        const kept = await caches.match(new URL('/', location.href).href);
         return kept !== undefined && (await kept.text()).includes('tovel-build');
       });
       await page.reload();

@@ -22,8 +22,8 @@ const SHELL_CACHE = 'tovel-shell-1';
 /** Registered with "?shell=off" (the development server), the worker keeps no files. */
 const SHELL_ON = new URL(self.location.href).searchParams.get('shell') !== 'off';
 const SCOPE = new URL(self.registration.scope);
-/** The page every app route is answered with, under its own name in the cache. */
-const SHELL_PAGE = new URL('index.html', SCOPE).href;
+/** The page every app route is answered with, kept under the scope's own address (where the server sends it too). */
+const SHELL_PAGE = SCOPE.href;
 /** Files beside the page that the first screen reads. */
 const SHELL_FILES = ['assets/lang/en.json', 'manifest.webmanifest', 'favicon.svg'];
 const HASHED = /\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;

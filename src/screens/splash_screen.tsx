@@ -17,6 +17,7 @@ import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
 import { useUserModel } from '../models/user_model';
+import { auth } from '../platform';
 import { appNavigator } from '../widgets/navigator';
 import { assetUrl } from '../widgets/svg_icon';
 import { BlockedAccountScreen, HomeScreen, SignUpScreen, UpdateAppScreen } from './lazy_screens';
@@ -75,6 +76,8 @@ export function SplashScreen() {
 
   const start = useCallback(async () => {
     setFailed(null);
+    // A member who is signed in most likely goes home: its code comes while the settings and the account are read.
+    if (auth.currentUser) void HomeScreen.preload();
     if (!settingsRead.current) {
       let storeVersion: number;
       try {

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { privateRecordPath } from '../datas/private_record';
 import { numberValue } from '../datas/user';
 import { AppHelper } from '../helpers/app_helper';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { type Db, type DocumentData, FieldValue, GeoPoint, type Query, Timestamp } from '../platform/db';
 import { PlatformError } from '../platform/errors';
+import { GeoFirePoint } from '../plugins/geo_query/models/point';
+import { snapToGrid } from '../plugins/geo_query/utils/grid';
+import { MathUtils } from '../plugins/geo_query/utils/math';
 import { guardedBatch } from '../test/guarded_batch';
 import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
@@ -37,6 +41,17 @@ async function docOf(id: string): Promise<DocumentData> {
   const d = (await tp.db.collection('Users').doc(id).get()).data();
   if (!d) throw new Error(`No document Users/${id}`);
   return d;
+}
+
+/** The member's private record as stored ({} when there is none). */
+async function privateOf(id: string): Promise<DocumentData> {
+  return (await tp.db.doc(privateRecordPath(id)).get()).data() ?? {};
+}
+
+/** The snapped point of a position: the centre of its ~1 km grid cell. */
+function snappedPoint(latitude: number, longitude: number): GeoPoint {
+  const s = snapToGrid(latitude, longitude);
+  return new GeoPoint(s.latitude, s.longitude);
 }
 
 function mapAt(d: DocumentData, key: string): DocumentData {
@@ -87,14 +102,60 @@ describe('core', () => {
     expect(logLines().some((l) => l.startsWith('updateUserData() -> error: '))).toBe(true);
   });
 
-  it('getUserStream follows the own document', async () => {
+  it('getUserStream follows the own document and the private record beside it', async () => {
     await seed(ME);
-    const bios: unknown[] = [];
-    const sub = model.getUserStream().subscribe((s) => bios.push(s.get('user_bio')));
-    await vi.waitFor(() => expect(bios).toHaveLength(1));
+    const seen: unknown[][] = [];
+    const sub = model.getUserStream().subscribe((s) => seen.push([s.get('user_bio'), s.get('user_device_token')]));
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     await model.updateUserData(ME, { user_bio: 'new' });
-    await vi.waitFor(() => expect(bios.at(-1)).toBe('new'));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['new', `token-${ME}`]));
+    await model.updateUserData(ME, { user_device_token: 'tok-2' });
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual(['new', 'tok-2']));
     sub.unsubscribe();
+  });
+});
+
+describe('the own record and another member’s', () => {
+  const EXACT = new GeoPoint(13.0827, 80.2707);
+
+  beforeEach(async () => {
+    const { user_email: _e, user_phone_number: _p, user_device_token: _t, ...profile } = memberDoc(ME);
+    await tp.db.collection('Users').doc(ME).set(profile);
+    await model.updateUserData(ME, { user_email: 'me@mail.test', user_device_token: 'tok-me', user_geo_point: new GeoFirePoint(13.0827, 80.2707).data });
+  });
+
+  it('keeps contact data, the token and the exact position out of the member document', async () => {
+    const d = await docOf(ME);
+    expect(d).not.toHaveProperty('user_email');
+    expect(d).not.toHaveProperty('user_device_token');
+    expect(mapAt(d, 'user_geo_point').geopoint).toEqual(snappedPoint(13.0827, 80.2707));
+    expect(await privateOf(ME)).toMatchObject({ user_email: 'me@mail.test', user_device_token: 'tok-me', user_geo_point: { geopoint: EXACT } });
+  });
+
+  it('reads the own record whole, and another member’s as their document alone', async () => {
+    expect(await model.getUserObject(ME)).toMatchObject({
+      userEmail: 'me@mail.test',
+      userDeviceToken: 'tok-me',
+      userGeoPoint: EXACT,
+      userBio: 'Coffee first.',
+    });
+    // What another member sees of me: the same profile with those fields empty and the snapped point.
+    tp.auth.signIn({ uid: 'u2' });
+    expect(await model.getUserObject(ME)).toMatchObject({
+      userEmail: '',
+      userPhoneNumber: '',
+      userDeviceToken: '',
+      userGeoPoint: snappedPoint(13.0827, 80.2707),
+      userBio: 'Coffee first.',
+    });
+  });
+
+  it('commits a position to both documents or to neither', async () => {
+    model = new UserModel({ appModel, helper: model.helper, now: () => clock, db: refusingWritesTo(tp.db, `Users/${ME}/Private`) });
+    tp.location.position = { latitude: 9.9252, longitude: 78.1198 };
+    await expect(model.updateUserLocation(() => {})).rejects.toThrow('refused');
+    expect(mapAt(await docOf(ME), 'user_geo_point').geopoint).toEqual(snappedPoint(13.0827, 80.2707));
+    expect(mapAt(await privateOf(ME), 'user_geo_point').geopoint).toEqual(EXACT);
   });
 });
 
@@ -155,8 +216,10 @@ describe('start-up routing', () => {
     expect(await a.run()).toBe('home');
     expect(a.called).toEqual(['home']);
     expect(model.user.userStatus).toBe(status);
-    await vi.waitFor(async () => expect((await docOf(ME)).user_device_token).toBe('tok-new'));
+    // The token goes to the private record, the login time to the document, in one commit.
+    await vi.waitFor(async () => expect((await privateOf(ME)).user_device_token).toBe('tok-new'));
     expect(millisAt(await docOf(ME), 'user_last_login')).toBe(clock);
+    expect((await docOf(ME)).user_device_token).toBe('');
     expect(tp.messaging.topics.has('NOTIFY_USERS')).toBe(true);
   });
 
@@ -288,7 +351,12 @@ describe('signUp', () => {
     expect(loadingSeen[0]).toBe(true);
     expect(model.isLoading).toBe(false);
     const d = await docOf(ME);
-    expect(Object.keys(d)).toHaveLength(39);
+    const own = await privateOf(ME);
+    // The 39 keys of a member: contact data and the token in the private record alone, the position in both.
+    expect(Object.keys(d)).toHaveLength(36);
+    expect(own).toEqual({ user_email: 'me@mail.test', user_phone_number: '', user_device_token: 'tok-1', user_geo_point: expect.anything() });
+    expect(mapAt(own, 'user_geo_point').geopoint).toEqual(new GeoPoint(48.8566, 2.3522));
+    expect(mapAt(d, 'user_geo_point').geopoint).toEqual(snappedPoint(48.8566, 2.3522));
     expect(d.user_settings).toMatchObject({ user_min_age: minAge, user_max_age: 39, user_show_me: 'women' });
     expect(numberValue(mapAt(d, 'user_settings').user_max_distance)).toBe(100);
     expect(d).toMatchObject({
@@ -296,14 +364,11 @@ describe('signUp', () => {
       user_fullname: 'Arun Kumar',
       user_bio: 'Coffee first.',
       user_gender: gender,
-      user_email: 'me@mail.test',
-      user_phone_number: '',
       user_status: 'active',
       user_level: 'user',
       user_mother_tongue: 'tamil',
       user_country: 'India',
       user_locality: 'Chennai',
-      user_device_token: 'tok-1',
       user_gallery: {},
       user_caste: '',
       user_job_title: '',
@@ -311,7 +376,8 @@ describe('signUp', () => {
     expect(d.user_reg_date).toBeInstanceOf(Timestamp);
     expect(mapAt(d, 'user_geo_point').geohash).toHaveLength(9);
     expect(tp.storage.fileAt(String(d.user_photo_link))).toBeDefined();
-    expect(model.user.userId).toBe(ME);
+    // The loaded record is the member's whole one.
+    expect(model.user).toMatchObject({ userId: ME, userEmail: 'me@mail.test', userDeviceToken: 'tok-1', userGeoPoint: new GeoPoint(48.8566, 2.3522) });
     expect(logLines()).toContain('signUp() -> success');
   });
 
@@ -322,7 +388,7 @@ describe('signUp', () => {
     expect(await done).toBe(true);
     const d = await docOf(ME);
     expect(d.user_locality).toBe('Kerala');
-    expect(d.user_device_token).toBe('');
+    expect((await privateOf(ME)).user_device_token).toBe('');
     expect(logLines()).toContain('Location place: India,Kerala');
   });
 
@@ -341,6 +407,7 @@ describe('signUp', () => {
     expect(model.isLoading).toBe(false);
     expect(logLines()).toContain('signUp() -> error');
     expect((await tp.db.collection('Users').doc(ME).get()).exists).toBe(false);
+    expect((await tp.db.doc(privateRecordPath(ME)).get()).exists).toBe(false);
     await vi.waitFor(() => expect(tp.storage.files.size).toBe(0));
   });
 
@@ -366,10 +433,10 @@ describe('signUp', () => {
 describe('updateProfile', () => {
   it('reports success only after the texts are stored', async () => {
     await seed(ME);
-    let readInSuccess: Promise<DocumentData> | null = null;
+    let readInSuccess: Promise<DocumentData[]> | null = null;
     const ok = await model.updateProfile({
       onSuccess: () => {
-        readInSuccess = docOf(ME);
+        readInSuccess = Promise.all([docOf(ME), privateOf(ME)]);
       },
       bio: 'b',
       caste: 'c',
@@ -377,7 +444,9 @@ describe('updateProfile', () => {
       jobTitle: 'j',
     });
     expect(ok).toBe(true);
-    expect(await readInSuccess).toMatchObject({ user_bio: 'b', user_caste: 'c', user_email: 'e@x.test', user_job_title: 'j' });
+    const [d, own] = (await readInSuccess) ?? [];
+    expect(d).toMatchObject({ user_bio: 'b', user_caste: 'c', user_job_title: 'j' });
+    expect(own).toEqual({ user_email: 'e@x.test' });
     expect(logLines()).toContain('updateProfile() -> success');
   });
 
@@ -469,7 +538,10 @@ describe('updateUserLocation', () => {
     expect(doneAt).toBe('called');
     const d = await docOf(ME);
     expect(d).toMatchObject({ user_country: 'India', user_locality: 'Tamil Nadu' });
-    expect(mapAt(d, 'user_geo_point').geopoint).toEqual(new GeoPoint(9.9252, 78.1198));
+    // Other members read the snapped point and its geohash; the exact one is the member's own.
+    const snapped = snappedPoint(9.9252, 78.1198);
+    expect(mapAt(d, 'user_geo_point')).toEqual({ geopoint: snapped, geohash: MathUtils.instance.encode(snapped.latitude, snapped.longitude) });
+    expect(mapAt(await privateOf(ME), 'user_geo_point').geopoint).toEqual(new GeoPoint(9.9252, 78.1198));
     expect(logLines()).toContain('updateUserLocation() -> success');
   });
 

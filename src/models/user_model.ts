@@ -14,12 +14,13 @@
  * `onError` action), so no wait view depends on a write that may never end.
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';
-import type { Observable } from 'rxjs';
+import { combineLatest, map, type Observable } from 'rxjs';
+import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../datas/private_record';
 import { isValidMemberId, numberValue, User } from '../datas/user';
 import { AppHelper, localityOf } from '../helpers/app_helper';
 import { debugLog } from '../helpers/debug_log';
 import { type AuthUser, auth, db as defaultDb, messaging, type Placemark, type Position, storage } from '../platform';
-import { type Db, type DocumentData, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../platform/db';
+import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../platform/db';
 import { PlatformError } from '../platform/errors';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { AppModel } from './app_model';
@@ -90,6 +91,31 @@ export interface UserModelDeps {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** A field of a map by dotted path. */
+function fieldOf(data: DocumentData, field: string): unknown {
+  let v: unknown = data;
+  for (const part of field.split('.')) {
+    if (typeof v !== 'object' || v === null) return undefined;
+    v = Reflect.get(v, part);
+  }
+  return v;
+}
+
+/**
+ * The member's own record as one snapshot of their `Users` document: the profile with
+ * the private record merged over it. It exists when the profile does.
+ */
+function ownSnapshot(profile: DocumentSnapshot, owner: DocumentSnapshot): DocumentSnapshot {
+  const data = profile.exists ? mergeMemberRecord(profile.data() ?? {}, owner.data()) : undefined;
+  return {
+    id: profile.id,
+    ref: profile.ref,
+    exists: profile.exists,
+    data: () => (data ? { ...data } : undefined),
+    get: (field) => (data ? fieldOf(data, field) : undefined),
+  };
 }
 
 /** Whole years from a date of birth to `today`; the birthday itself counts the new year. */
@@ -182,9 +208,19 @@ export class UserModel extends ChangeNotifier {
     return uid;
   }
 
-  private userDoc(id: string) {
+  private userDoc(id: string): DocumentReference {
     if (!isValidMemberId(id)) throw new PlatformError('invalid-argument', 'Not a member id');
     return this.database.collection(USERS_COLLECTION).doc(id);
+  }
+
+  /** The member's private record (contact data, push token, exact position), beside their `Users` document. */
+  private privateDoc(id: string): DocumentReference {
+    if (!isValidMemberId(id)) throw new PlatformError('invalid-argument', 'Not a member id');
+    return this.database.doc(privateRecordPath(id));
+  }
+
+  private isSignedIn(id: string): boolean {
+    return auth.currentUser?.uid === id;
   }
 
   // ---- Core --------------------------------------------------------------------
@@ -196,9 +232,16 @@ export class UserModel extends ChangeNotifier {
     debugLog('User object -> updated!');
   }
 
-  /** One read of `Users`/{id}; the snapshot may not exist. */
+  /**
+   * One read of `Users`/{id}; the snapshot may not exist. For the signed-in member it
+   * is their whole record (the private record merged in); for another member, their
+   * public profile.
+   */
   async getUser(userId: string): Promise<DocumentSnapshot> {
-    return this.userDoc(userId).get();
+    const profile = this.userDoc(userId);
+    if (!this.isSignedIn(userId)) return profile.get();
+    const [p, o] = await Promise.all([profile.get(), this.privateDoc(userId).get()]);
+    return ownSnapshot(p, o);
   }
 
   /** The record of a member; fails when the document does not exist or cannot be turned into a record. */
@@ -208,9 +251,10 @@ export class UserModel extends ChangeNotifier {
     return User.fromDocument(snap.data());
   }
 
-  /** Live snapshots of the signed-in member's own document. */
+  /** Live snapshots of the signed-in member's own record (their document with the private record merged in). */
   getUserStream(): Observable<DocumentSnapshot> {
-    return this.userDoc(this.ownId()).snapshots();
+    const uid = this.ownId();
+    return combineLatest([this.userDoc(uid).snapshots(), this.privateDoc(uid).snapshots()]).pipe(map(([p, o]) => ownSnapshot(p, o)));
   }
 
   /**
@@ -218,6 +262,8 @@ export class UserModel extends ChangeNotifier {
    * document. The update starts at once; callers that need the outcome await the
    * returned promise, the others may drop it (a failure is logged either way).
    * Both argument orders are accepted: (member id, map) and (map, member id).
+   * On the signed-in member's own record, contact keys and the exact position go to
+   * the private record and the snapped position to the document, in one commit.
    */
   updateUserData(userId: string, data: DocumentData): Promise<void>;
   updateUserData(data: DocumentData, userId: string): Promise<void>;
@@ -227,12 +273,23 @@ export class UserModel extends ChangeNotifier {
     try {
       if (typeof userId !== 'string' || typeof data !== 'object' || data === null)
         throw new PlatformError('invalid-argument', 'updateUserData needs a member id and a map');
-      write = this.userDoc(userId).update(data);
+      write = this.isSignedIn(userId) ? this.writeOwn(userId, data) : this.userDoc(userId).update(data);
     } catch (e) {
       write = Promise.reject(e);
     }
     write.catch((e: unknown) => debugLog(`updateUserData() -> error: ${errorText(e)}`));
     return write;
+  }
+
+  /** An update of the own record, split between the document and the private record, committed together. */
+  private writeOwn(uid: string, data: DocumentData): Promise<void> {
+    const { profile, owner } = splitMemberWrite(data);
+    if (Object.keys(owner).length === 0) return this.userDoc(uid).update(profile);
+    const batch = this.database.batch();
+    // The private record is made on its first write.
+    if (Object.keys(profile).length > 0) batch.update(this.userDoc(uid), profile);
+    batch.set(this.privateDoc(uid), owner, { merge: true });
+    return batch.commit();
   }
 
   // ---- Start-up routing ----------------------------------------------------------
@@ -382,7 +439,8 @@ export class UserModel extends ChangeNotifier {
           user_max_distance: new Double(maxDistance),
         },
       };
-      await this.userDoc(uid).set(doc);
+      const { profile, owner } = splitMemberWrite(doc);
+      await this.database.batch().set(this.userDoc(uid), profile).set(this.privateDoc(uid), owner).commit();
       uploadedUrl = null; // the document now names the photo: it stays even if the reload below fails
       const snap = await this.getUser(uid);
       this.updateUserObject(snap.data());

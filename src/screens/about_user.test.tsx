@@ -5,7 +5,7 @@ import { translate as t } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
 import { type FailureRule, failingDb } from '../test/failing_db';
-import { memberDoc } from '../test/member_fixture';
+import { memberDoc, storedRecord } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { AboutUser } from './about_user';
@@ -32,7 +32,7 @@ beforeEach(async () => {
   await settle();
 });
 
-const stored = async () => (await tp.db.collection('Users').doc(ME).get()).data() ?? {};
+const stored = async () => (await storedRecord(tp.db, ME)) ?? {};
 const field = (key: string) => screen.getByRole('textbox', { name: t(key) });
 
 describe('the about-me editor', () => {

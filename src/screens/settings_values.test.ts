@@ -4,7 +4,7 @@ import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
 import { GeoPoint } from '../platform/db';
 import { failingDb } from '../test/failing_db';
-import { memberDoc } from '../test/member_fixture';
+import { memberDoc, storedRecord } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { ageRangeText, placeText, preferenceValues, SWITCHES, switchWrite, twoDecimals, updateUserLocation } from './settings_values';
 
@@ -74,7 +74,7 @@ describe('texts and rounding', () => {
 describe('updateUserLocation', () => {
   let tp: TestPlatform;
   let model: UserModel;
-  const stored = async () => (await tp.db.collection('Users').doc('me').get()).data();
+  const stored = () => storedRecord(tp.db, 'me');
 
   beforeEach(async () => {
     tp = createTestPlatform({}, { user: { uid: 'me' } });

@@ -1,8 +1,9 @@
 /**
  * A complete `Users` document as sign-up writes it, for tests of the views that show members.
  */
+import { mergeMemberRecord, privateRecordPath } from '../datas/private_record';
 import { User } from '../datas/user';
-import { type DocumentData, GeoPoint, Timestamp } from '../platform/db';
+import { type Db, type DocumentData, GeoPoint, Timestamp } from '../platform/db';
 
 export function memberDoc(id: string, overrides: DocumentData = {}): DocumentData {
   return {
@@ -51,4 +52,11 @@ export function memberDoc(id: string, overrides: DocumentData = {}): DocumentDat
 
 export function member(id: string, overrides: DocumentData = {}): User {
   return User.fromDocument(memberDoc(id, overrides));
+}
+
+/** A member's own record as stored: their document with the private record beside it merged in (undefined without a document). */
+export async function storedRecord(db: Db, id: string): Promise<DocumentData | undefined> {
+  const [profile, owner] = await Promise.all([db.collection('Users').doc(id).get(), db.doc(privateRecordPath(id)).get()]);
+  const data = profile.data();
+  return data && mergeMemberRecord(data, owner.data());
 }

@@ -6,7 +6,7 @@ import { appLocalizationsDelegate, setCurrentLocalizations, translate } from '..
 import { clearLog, logLines } from '../../helpers/debug_log';
 import { AppModel } from '../../models/app_model';
 import { UserModel } from '../../models/user_model';
-import { memberDoc } from '../../test/member_fixture';
+import { memberDoc, storedRecord } from '../../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../../test/platform';
 import { nav, renderApp, routeNames, settle } from '../../test/view_harness';
 import { FACE_CHECK_LIMIT_MS } from './actions';
@@ -360,7 +360,7 @@ describe('bio step and account creation', () => {
     selected: interestLabels.marvel.slice(0, 10),
   });
   const finish = () => fireEvent.click(screen.getByRole('button', { name: 'FINISH' }));
-  const stored = async () => (await tp.db.collection('Users').doc(NEW_MEMBER).get()).data();
+  const stored = () => storedRecord(tp.db, NEW_MEMBER);
 
   async function openBio(answers: WizardAnswers) {
     resetWizardAnswersForTests(answers);

@@ -25,6 +25,7 @@ import type { ActorResolver, CloudContext, CloudPlugin } from './context';
 import { DATABASE_FILE, openDataFile } from './data_folder';
 import { dbRoutes } from './db/routes';
 import { SqliteStore } from './db/sqlite_store';
+import { movePrivateDataOnce } from './private_records';
 import { createRules } from './rules/check';
 import { policies } from './rules/index';
 import type { Actor, Lookup, Policy } from './rules/types';
@@ -143,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
 
   try {
     seedSettings(store, now, options.settingsFile);
+    movePrivateDataOnce(store, dataDir, now);
   } catch (e) {
     store.close();
     throw e;

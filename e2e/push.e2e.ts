@@ -7,16 +7,16 @@ import { openPlatformPage, signInThroughChooser, type TestWindow } from './suppo
 
 type PushWindow = TestWindow & { received: PushMessage[]; opened: PushMessage[] };
 
-/** A phone that signed in, registered its device and listens to pushes. */
+/** A phone that signed in, registered its device, named it in its member's private record and listens to pushes. */
 async function phone(context: BrowserContext, cloudUrl: string, email: string) {
   const page = await openPlatformPage(context, cloudUrl);
   const uid = await signInThroughChooser(page, { email, name: email.split('@')[0] });
-  const token = await listen(page);
+  const token = await listen(page, uid);
   return { page, uid, token };
 }
 
-async function listen(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
+async function listen(page: Page, uid: string): Promise<string | null> {
+  return page.evaluate(async (memberId) => {
     const w = window as unknown as PushWindow;
     w.received = [];
     w.opened = [];
@@ -25,17 +25,20 @@ async function listen(page: Page): Promise<string | null> {
     await navigator.serviceWorker.register('/sw.js');
     await navigator.serviceWorker.ready;
     const token = await w.tp.messaging.getToken();
+    // As the app does at start: the token goes to the member's private record, where the relay finds it.
+    await w.tp.db.doc(`Users/${memberId}/Private/record`).set({ user_device_token: token }, { merge: true });
     await w.tp.messaging.connected();
     return token;
-  });
+  }, uid);
 }
 
-function like(sender: string, to: string | null): PushRequest {
+/** A like push, addressed to the receiving member's id. */
+function like(sender: string, to: string): PushRequest {
   return {
     notification: { title: 'Tovel', body: 'Ann, liked your profile', color: '#987dfa', sound: 'default' },
     priority: 'high',
     data: { click_action: 'OPEN_APP', n_type: 'like', n_sender_id: sender, call_info: null, status: 'done' },
-    to,
+    to_user_id: to,
   };
 }
 
@@ -68,7 +71,7 @@ describe('push between two phones', () => {
     const bob = await phone(ctxB, env.cloud.url, 'bob@gmail.com');
     expect(bob.token).toMatch(/^dt_/);
 
-    expect(await send(ann.page, like(ann.uid, bob.token))).toEqual({ accepted: true, status: 200 });
+    expect(await send(ann.page, like(ann.uid, bob.uid))).toEqual({ accepted: true, status: 200 });
     await bob.page.waitForFunction(() => (window as unknown as PushWindow).received.length === 1);
     expect(await bob.page.evaluate(() => (window as unknown as PushWindow).received[0])).toEqual({
       notification: { title: 'Tovel', body: 'Ann, liked your profile' },
@@ -76,11 +79,11 @@ describe('push between two phones', () => {
     });
 
     // Refusals answer the sender without failing it.
-    expect(await send(ann.page, like(ann.uid, null))).toEqual({ accepted: false, status: 404 });
-    expect(await send(ann.page, like(bob.uid, bob.token))).toEqual({ accepted: false, status: 403 });
+    expect(await send(ann.page, like(ann.uid, 'nobody'))).toEqual({ accepted: false, status: 404 });
+    expect(await send(ann.page, like(bob.uid, bob.uid))).toEqual({ accepted: false, status: 403 });
 
     await hide(bob.page);
-    await send(ann.page, { ...like(ann.uid, bob.token), data: { ...like(ann.uid, bob.token).data, n_type: 'visit' } });
+    await send(ann.page, { ...like(ann.uid, bob.uid), data: { ...like(ann.uid, bob.uid).data, n_type: 'visit' } });
     await expect.poll(async () => (await notifications(bob.page)).length, { timeout: 15_000 }).toBe(1);
     const [shown] = await notifications(bob.page);
     expect(shown).toMatchObject({ title: 'Tovel', body: 'Ann, liked your profile', data: { tovelPush: { data: { n_type: 'visit' } } } });
@@ -101,10 +104,10 @@ describe('push between two phones', () => {
     const ann = await phone(ctxA, env.cloud.url, 'ann2@gmail.com');
     const bob = await phone(ctxB, env.cloud.url, 'bob2@gmail.com');
     await bob.page.close();
-    expect(await send(ann.page, like(ann.uid, bob.token))).toEqual({ accepted: true, status: 200 });
+    expect(await send(ann.page, like(ann.uid, bob.uid))).toEqual({ accepted: true, status: 200 });
 
     const again = await openPlatformPage(ctxB, env.cloud.url);
-    expect(await listen(again)).toBe(bob.token);
+    expect(await listen(again, bob.uid)).toBe(bob.token);
     await expect.poll(async () => (await notifications(again)).length, { timeout: 15_000 }).toBe(1);
     expect(await again.evaluate(() => (window as unknown as PushWindow).received.length)).toBe(0);
 

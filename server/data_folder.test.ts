@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { memberDoc } from '../src/test/member_fixture';
+import { profileDoc } from '../src/test/member_fixture';
 import { authPlugin } from './auth/index';
 import { RECORD_FILE, sqliteHeaderProblem } from './data_folder';
 import { pushPlugin } from './push/index';
@@ -37,7 +37,7 @@ beforeAll(async () => {
   await cloud
     .client(async () => ann.idToken)
     .doc(`Users/${ann.uid}`)
-    .set(memberDoc(ann.uid));
+    .set(profileDoc(ann.uid));
   await cloud.dispose();
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));

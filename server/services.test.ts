@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateRecordPath } from '../src/datas/private_record';
 import { isDbError } from '../src/platform/engine';
 import { isPlatformError } from '../src/platform/errors';
 import { LocalAuth } from '../src/platform/local/auth';
@@ -8,7 +9,7 @@ import { CloudMessaging } from '../src/platform/local/messaging';
 import { CloudStorage } from '../src/platform/local/storage';
 import type { PushRequest } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/testing/memory_store';
-import { memberDoc } from '../src/test/member_fixture';
+import { profileDoc } from '../src/test/member_fixture';
 import { cloudServices } from './services';
 import { startTestCloud, type TestCloud } from './testing/cloud';
 
@@ -42,7 +43,7 @@ describe('the local cloud with sign-in', () => {
     const anonymous = cloud.client();
     expect((await anonymous.doc('AppInfo/settings').get()).exists).toBe(true);
     await expect(anonymous.doc('Users/u1').get()).rejects.toSatisfy((e) => isDbError(e));
-    await expect(anonymous.doc('Users/u1').set(memberDoc('u1'))).rejects.toSatisfy((e) => isDbError(e));
+    await expect(anonymous.doc('Users/u1').set(profileDoc('u1'))).rejects.toSatisfy((e) => isDbError(e));
     await expect(
       cloud
         .client(async () => 'forged.token.here')
@@ -54,7 +55,7 @@ describe('the local cloud with sign-in', () => {
       ['POST', '/storage/delete', { downloadUrl: '/storage/o/x?token=y' }],
       ['POST', '/push/token', {}],
       ['POST', '/push/topics', { deviceToken: 'dt_x', topic: 'NOTIFY_USERS' }],
-      ['POST', '/push/send', { notification: { title: 't', body: 'b' }, data: {}, to: null }],
+      ['POST', '/push/send', { notification: { title: 't', body: 'b' }, data: {}, to_user_id: 'u1' }],
       ['GET', '/geo/reverse?lat=48.85&lng=2.35', undefined],
     ];
     for (const [method, url, payload] of routes) {
@@ -72,7 +73,7 @@ describe('the local cloud with sign-in', () => {
   it('lets a signed-in member write their document, upload under their folder and see the photo by its URL', async () => {
     const ann = await phone('ann@gmail.com', 'Ann');
     const bob = await phone('bob@gmail.com', 'Bob');
-    await ann.db.doc(`Users/${ann.user.uid}`).set(memberDoc(ann.user.uid));
+    await ann.db.doc(`Users/${ann.user.uid}`).set(profileDoc(ann.user.uid));
     const url = await ann.storage.upload(`uploads/users/profiles/${ann.user.uid}/${ann.user.uid}1700000000000`, new Blob([JPEG]));
     expect(ann.storage.isOwnUrl(url)).toBe(true);
     const got = await fetch(url);
@@ -91,22 +92,26 @@ describe('the local cloud with sign-in', () => {
     expect((await fetch(url)).status).toBe(404);
   });
 
-  it('relays a push only from its sender to a known device, and answers a refusal without failing', async () => {
+  it('relays a push by member id only from its sender to the device the receiver’s private record names, and answers a refusal without failing', async () => {
     const ann = await phone('ann2@gmail.com', 'Ann');
     const bob = await phone('bob2@gmail.com', 'Bob');
     const bobToken = await bob.messaging.getToken();
     expect(await bob.messaging.getToken()).toBe(bobToken);
     await bob.messaging.subscribeToTopic('NOTIFY_USERS');
-    const request = (to: string | null, sender: string): PushRequest => ({
+    const request = (to: string, sender: string): PushRequest => ({
       notification: { title: 'Tovel', body: 'Ann, liked your profile', color: '#987dfa', sound: 'default' },
       priority: 'high',
       data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', n_type: 'like', n_sender_id: sender, call_info: null, status: 'done' },
-      to,
+      to_user_id: to,
     });
-    expect(await ann.messaging.send(request(bobToken, ann.user.uid))).toEqual({ accepted: true, status: 200 });
-    expect(await ann.messaging.send(request(null, ann.user.uid))).toEqual({ accepted: false, status: 404 });
-    expect(await ann.messaging.send(request('dt_unknownunknownunknownunknown', ann.user.uid))).toEqual({ accepted: false, status: 404 });
-    expect(await ann.messaging.send(request(bobToken, bob.user.uid))).toEqual({ accepted: false, status: 403 });
+    // Before Bob's app names its token in his private record, nothing reaches him.
+    expect(await ann.messaging.send(request(bob.user.uid, ann.user.uid))).toEqual({ accepted: false, status: 404 });
+    await bob.db.doc(privateRecordPath(bob.user.uid)).set({ user_device_token: bobToken }, { merge: true });
+    // Ann reads none of it, and reaches him by his id.
+    await expect(ann.db.doc(privateRecordPath(bob.user.uid)).get()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
+    expect(await ann.messaging.send(request(bob.user.uid, ann.user.uid))).toEqual({ accepted: true, status: 200 });
+    expect(await ann.messaging.send(request('nobody', ann.user.uid))).toEqual({ accepted: false, status: 404 });
+    expect(await ann.messaging.send(request(bob.user.uid, bob.user.uid))).toEqual({ accepted: false, status: 403 });
   });
 
   it('names the place of a position, and fails where there is none', async () => {

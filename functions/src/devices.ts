@@ -6,10 +6,13 @@
  *   { device_token, device_owner_id, device_registered_at }
  * The first member to register a token keeps it; a member keeps at most
  * MAX_DEVICES_PER_MEMBER tokens, the one registered longest ago going first.
+ * A member's current token is the one their private record names
+ * (`Users`/{id}/`Private`/`record`, `user_device_token`), which the app writes.
  */
 import { createHash } from 'node:crypto';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
-import type { DeviceRegistry } from './handler';
+import { PRIVATE_COLLECTION, PRIVATE_RECORD_ID } from '../../src/datas/private_record';
+import { type DeviceRegistry, isFcmToken } from './handler';
 
 export const DEVICES = 'PushDevices';
 export const MAX_DEVICES_PER_MEMBER = 10;
@@ -80,6 +83,12 @@ export function createDeviceRegistry(db: () => Firestore): DeviceRegistry {
 
     async forget(deviceToken) {
       await ref(deviceToken).delete();
+    },
+
+    async deviceOf(memberId) {
+      const record = await db().collection(`Users/${memberId}/${PRIVATE_COLLECTION}`).doc(PRIVATE_RECORD_ID).get();
+      const token: unknown = record.exists ? record.data()?.user_device_token : undefined;
+      return isFcmToken(token) && (await ownerOf(token)) === memberId ? token : null;
     },
   };
 }

@@ -10,10 +10,12 @@
  *
  * A device token is the member's who registered it first: the function keeps
  * which member each token belongs to in a record only it writes (see
- * ./devices.ts), refuses another member's registration of it, subscribes only
- * the caller's own tokens to topics, and relays pushes only to registered tokens.
+ * ./devices.ts), refuses another member's registration of it and subscribes
+ * only the caller's own tokens to topics. A push names its receiver by member
+ * id; the function reads the receiver's token from their private record and
+ * relays the push only when that token is registered to the receiver.
  */
-import { isValidTopic, obj, parsePushContent } from '../../server/push/validate';
+import { isValidTopic, obj, parsePushContent, receiverOf } from '../../server/push/validate';
 import type { CheckedPush, SendOutcome } from './fcm';
 
 export { MAX_BODY_LENGTH, MAX_DATA_KEYS, MAX_DATA_VALUE_LENGTH, MAX_TITLE_LENGTH } from '../../server/push/validate';
@@ -41,6 +43,8 @@ export interface DeviceRegistry {
   ownerOf(deviceToken: string): Promise<string | null>;
   /** Drops a token FCM no longer knows. */
   forget(deviceToken: string): Promise<void>;
+  /** The token the member's private record names, when it is registered to that member; else null. */
+  deviceOf(memberId: string): Promise<string | null>;
 }
 
 export interface ApiServices {
@@ -78,27 +82,35 @@ function refuse(status: number, code: string, message: string): ApiResponse {
   return answer(status, { error: { code, message } });
 }
 
-const unknownDevice = () => refuse(404, 'not-found', 'No device has this token');
+const noDevice = () => refuse(404, 'not-found', 'The receiver has no registered device');
 
-function isFcmToken(v: unknown): v is string {
+export function isFcmToken(v: unknown): v is string {
   return typeof v === 'string' && v.length > 0 && v.length <= MAX_FCM_TOKEN_LENGTH && FCM_TOKEN.test(v);
 }
 
-export type ParsedPush = { readonly push: CheckedPush | null; readonly senderId: string | null };
+export interface ParsedPush {
+  /** The receiving member (`to_user_id`), or null when none of a member id's form was given. */
+  readonly receiverId: string | null;
+  readonly senderId: string | null;
+  /** The push for FCM, once the receiver's token is known. */
+  readonly to: (deviceToken: string) => CheckedPush;
+}
 
-/** The relay request in the app's push JSON, or why it is not one. `push` is null when no receiver token of FCM's form was given. */
+/** The relay request in the app's push JSON, or why it is not one. */
 export function parsePush(body: unknown): ParsedPush | string {
   const content = parsePushContent(body, RESERVED_KEY);
   if (typeof content === 'string') return content;
   const { notification: n, title, text, data } = content;
   const color = typeof n.color === 'string' && /^#[0-9A-Fa-f]{6}$/.test(n.color) ? n.color : undefined;
   const sound = typeof n.sound === 'string' && /^[A-Za-z0-9_.-]{1,64}$/.test(n.sound) ? n.sound : undefined;
-  const to = content.body.to ?? null;
-  if (to !== null && typeof to !== 'string') return 'The receiver token is not valid';
-  const senderId = data.n_sender_id ?? null;
-  if (!isFcmToken(to)) return { push: null, senderId };
+  const receiverId = receiverOf(content.body);
+  if (receiverId !== null && typeof receiverId !== 'string') return receiverId.reason;
   const priority = content.body.priority === 'high' ? 'high' : 'normal';
-  return { push: { to, notification: { title, body: text, color, sound }, priority, data }, senderId };
+  return {
+    receiverId,
+    senderId: data.n_sender_id ?? null,
+    to: (deviceToken) => ({ to: deviceToken, notification: { title, body: text, color, sound }, priority, data }),
+  };
 }
 
 /** What POST /push/token takes: `{deviceToken}` with the installation's FCM token, and nothing else. */
@@ -164,14 +176,15 @@ export function createApiHandler(services: ApiServices): (req: ApiRequest) => Pr
       const parsed = parsePush(req.body);
       if (typeof parsed === 'string') return refuse(400, 'invalid-argument', parsed);
       if (parsed.senderId !== uid) return refuse(403, 'permission-denied', 'The sender must be the signed-in member');
-      if (!parsed.push || (await devices.ownerOf(parsed.push.to)) === null) return unknownDevice();
-      const outcome = await services.send(parsed.push);
+      const token = parsed.receiverId ? await devices.deviceOf(parsed.receiverId) : null;
+      if (!token) return noDevice();
+      const outcome = await services.send(parsed.to(token));
       switch (outcome.kind) {
         case 'sent':
           return answer(200, { accepted: true, delivery: 'fcm' });
         case 'unknown-token':
-          await devices.forget(parsed.push.to);
-          return unknownDevice();
+          await devices.forget(token);
+          return noDevice();
         case 'refused':
           return refuse(400, 'invalid-argument', outcome.message);
         case 'failed':

@@ -90,15 +90,35 @@ const ANN_TOKEN = 'cQ9z:APA91bG-ann_XYZ.456';
 /** Registers an installation's token as the app does after it got it from FCM. */
 const register = (who: { idToken: string }, deviceToken: string) => call('POST', '/push/token', { idToken: who.idToken, body: { deviceToken } });
 
+/** The device token a member's private record names, as the member's app writes it. */
+function recordToken(uid: string, deviceToken: string): void {
+  fakes.firestore.documents.set(`Users/${uid}/Private/record`, { user_email: `${uid}@mail.test`, user_device_token: deviceToken });
+}
+
+/** Bob's installation registered and named in his record; Una's record names a token nobody registered; Bea's names Bob's. */
+async function receivers(): Promise<void> {
+  expect((await register(bob, BOB_TOKEN)).status).toBe(200);
+  recordToken(bob.uid, BOB_TOKEN);
+  recordToken('una', 'dD1y:APA91bF-nobody_000.789');
+  recordToken('bea', BOB_TOKEN);
+}
+
 function deviceRecords(): Array<Record<string, unknown>> {
   return [...fakes.firestore.documents].filter(([path]) => path.startsWith('PushDevices/')).map(([, data]) => data);
 }
 
 describe('the push relay', () => {
-  const world: PushCaseWorld = { senderUid: ann.uid, anotherUid: eve.uid, receiverToken: BOB_TOKEN, unregisteredToken: 'dD1y:APA91bF-nobody_000.789' };
+  const world: PushCaseWorld = {
+    senderUid: ann.uid,
+    anotherUid: eve.uid,
+    receiverUid: bob.uid,
+    receiverToken: BOB_TOKEN,
+    unregisteredUid: 'una',
+    borrowerUid: 'bea',
+  };
 
   it.each(PUSH_CASES.map((c) => [c.label, c] as const))('answers %s as the local relay does', async (_label, c) => {
-    expect((await register(bob, BOB_TOKEN)).status).toBe(200);
+    await receivers();
     const idToken = { sender: ann.idToken, nobody: null, forged: FORGED_ID_TOKEN }[c.caller];
     const res = await call('POST', '/push/send', { idToken, body: pushJsonOf(c, world) });
     expect(res.status).toBe(c.status);
@@ -112,7 +132,7 @@ describe('the push relay', () => {
   });
 
   it('hands FCM the notification, the text data and Android’s click action, colour and sound', async () => {
-    await register(bob, BOB_TOKEN);
+    await receivers();
     const push = pushJsonOf(PUSH_CASES[0], world);
     expect((await call('POST', '/push/send', { idToken: ann.idToken, body: push })).status).toBe(200);
     expect(fakes.messaging.sent).toEqual([
@@ -127,7 +147,7 @@ describe('the push relay', () => {
   });
 
   it('refuses a data key FCM keeps for itself', async () => {
-    await register(bob, BOB_TOKEN);
+    await receivers();
     const push = pushJsonOf(PUSH_CASES[0], world);
     const res = await call('POST', '/push/send', { idToken: ann.idToken, body: { ...push, data: { ...Object(push.data), from: 'x' } } });
     expect(res).toMatchObject({ status: 400, body: { error: { code: 'invalid-argument' } } });
@@ -139,7 +159,7 @@ describe('the push relay', () => {
     ['an FCM failure (the app hears it as no answer)', sdkError('messaging/server-unavailable'), 503, 'unavailable', true],
     ['a credential FCM does not take, keeping the receiver’s token', sdkError('messaging/mismatched-credential'), 503, 'unavailable', true],
   ])('answers %s', async (_label, failure, status, code, kept) => {
-    await register(bob, BOB_TOKEN);
+    await receivers();
     fakes.messaging.failure = failure;
     const res = await call('POST', '/push/send', { idToken: ann.idToken, body: pushJsonOf(PUSH_CASES[0], world) });
     expect(res).toMatchObject({ status, body: { error: { code } } });
@@ -148,7 +168,7 @@ describe('the push relay', () => {
   });
 
   it('answers a failing database with an internal error rather than hanging or leaking it', async () => {
-    await register(bob, BOB_TOKEN);
+    await receivers();
     fakes.firestore.failure = new Error('secret detail');
     const res = await call('POST', '/push/send', { idToken: ann.idToken, body: pushJsonOf(PUSH_CASES[0], world) });
     expect(res).toMatchObject({ status: 500, body: { error: { code: 'internal', message: 'The request failed' } } });

@@ -12,10 +12,15 @@
  * A device token is its registering member's: another member who presents it is
  * given a token of its own, a socket introduced with it by anyone else is
  * closed, and the relay hands a push only to sockets of the token's owner.
+ *
+ * A push names its receiver by member id; the relay reads the receiver's device
+ * token from their private record itself, so no app ever needs another member's
+ * token. A token there that is not the receiver's own registered one is not used.
  */
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { privateRecordPath } from '../../src/datas/private_record';
 import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import { openDataFile, PUSH_FILE } from '../data_folder';
@@ -27,6 +32,8 @@ export interface PushOptions {
   readonly dataDir: string;
   readonly actorOf: (request: FastifyRequest) => Promise<Actor>;
   readonly actorOfToken: (idToken: string | null | undefined) => Promise<Actor>;
+  /** The device token a member's private record names, or null. */
+  readonly deviceTokenOf: (memberId: string) => string | null;
   /** How long a new socket may take to introduce itself. */
   readonly helloTimeoutMs?: number;
 }
@@ -121,16 +128,19 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     return { subscribed: topic };
   });
 
-  // The relay: a sender's push to one device token.
+  // The relay: a sender's push to one member's device.
   app.post('/push/send', { bodyLimit: 16 * 1024 }, async (request, reply) => {
     const actor = await opts.actorOf(request);
     if (!actor.uid) return refuse(reply, 401, 'unauthenticated', 'Sign in first');
     const parsed = parseRelayRequest(request.body);
     if (typeof parsed === 'string') return refuse(reply, 400, 'invalid-argument', parsed);
     if (parsed.senderId !== actor.uid) return refuse(reply, 403, 'permission-denied', 'The sender must be the signed-in member');
-    const owner = parsed.to && isValidDeviceToken(parsed.to) ? registry.ownerOf(parsed.to) : null;
-    if (!parsed.to || !owner) return refuse(reply, 404, 'not-found', 'No device has this token');
-    return { accepted: true, delivery: deliver(parsed.to, owner, parsed.message) };
+    const receiver = parsed.receiverId;
+    const token = receiver ? opts.deviceTokenOf(receiver) : null;
+    if (!receiver || !isValidDeviceToken(token) || registry.ownerOf(token) !== receiver) {
+      return refuse(reply, 404, 'not-found', 'The receiver has no registered device');
+    }
+    return { accepted: true, delivery: deliver(token, receiver, parsed.message) };
   });
 
   // The socket of a running app: {type:'hello', idToken, deviceToken, visible}, then {type:'visibility', visible}
@@ -203,5 +213,9 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 
 /** Push as a part of the local cloud. */
 export const pushPlugin: CloudPlugin = async (app, ctx) => {
-  await app.register(pushRoutes, { dataDir: ctx.dataDir, actorOf: requestActor(ctx), actorOfToken: tokenActor(ctx) });
+  const deviceTokenOf = (memberId: string): string | null => {
+    const token = ctx.store.get(privateRecordPath(memberId))?.data.user_device_token;
+    return typeof token === 'string' ? token : null;
+  };
+  await app.register(pushRoutes, { dataDir: ctx.dataDir, actorOf: requestActor(ctx), actorOfToken: tokenActor(ctx), deviceTokenOf });
 };

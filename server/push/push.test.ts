@@ -14,6 +14,8 @@ let dataDir: string;
 let auth: AuthService;
 let app: FastifyInstance;
 let base: string;
+/** The device token each member's private record names, as their app writes it. */
+const records = new Map<string, string>();
 
 interface Member {
   uid: string;
@@ -29,7 +31,8 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'tovel-push-'));
   auth = await createAuthService({ dataDir });
   app = Fastify();
-  await app.register(pushRoutes, { dataDir, actorOf: auth.actorOf, actorOfToken: auth.actorOfToken, helloTimeoutMs: 200 });
+  const deviceTokenOf = (uid: string) => records.get(uid) ?? null;
+  await app.register(pushRoutes, { dataDir, actorOf: auth.actorOf, actorOfToken: auth.actorOfToken, deviceTokenOf, helloTimeoutMs: 200 });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 
@@ -45,8 +48,11 @@ async function post(path: string, who: Member | null, payload: object | string) 
   return { status: res.statusCode, body: res.json() };
 }
 
+/** The installation's token, which the member's app then names in their private record. */
 async function deviceOf(m: Member, existing?: string): Promise<string> {
-  return (await post('/push/token', m, existing ? { deviceToken: existing } : {})).body.deviceToken;
+  const token: string = (await post('/push/token', m, existing ? { deviceToken: existing } : {})).body.deviceToken;
+  records.set(m.uid, token);
+  return token;
 }
 
 /** A connected device: its frames in arrival order, and a way to wait for the next. */
@@ -68,12 +74,12 @@ async function connect(m: Member, deviceToken: string, visible = true) {
   return { ws, frames, next };
 }
 
-function push(from: Member, to: string | null, extra: object = {}) {
+function push(from: Member, to: Member, extra: object = {}) {
   return {
     notification: { title: 'Tovel', body: 'Ann, liked your profile', color: '#987dfa', sound: 'default' },
     priority: 'high',
     data: { click_action: 'OPEN_APP', n_type: 'like', n_sender_id: from.uid, call_info: null, status: 'done', ...extra },
-    to,
+    to_user_id: to.uid,
   };
 }
 
@@ -84,7 +90,7 @@ describe('push', () => {
     const bobDevice = await deviceOf(bob);
     expect(await deviceOf(bob, bobDevice)).toBe(bobDevice);
     const dev = await connect(bob, bobDevice);
-    const res = await post('/push/send', ann, push(ann, bobDevice));
+    const res = await post('/push/send', ann, push(ann, bob));
     expect(res).toEqual({ status: 200, body: { accepted: true, delivery: 'socket' } });
     expect(await dev.next(2)).toEqual({
       type: 'push',
@@ -111,7 +117,7 @@ describe('push', () => {
     hidden.ws.send(JSON.stringify({ type: 'ping' }));
     expect(await shown.next(2)).toEqual({ type: 'pong' });
     expect(await hidden.next(2)).toEqual({ type: 'pong' });
-    await post('/push/send', ann, push(ann, bobDevice));
+    await post('/push/send', ann, push(ann, bob));
     expect((await shown.next(3)).type).toBe('push');
     expect(hidden.frames).toHaveLength(2);
     hidden.ws.close();
@@ -122,7 +128,7 @@ describe('push', () => {
     const ann = await member('ann3@gmail.com');
     const bob = await member('bob3@gmail.com');
     const bobDevice = await deviceOf(bob);
-    expect((await post('/push/send', ann, push(ann, bobDevice, { n_type: 'visit' }))).body.delivery).toBe('queued');
+    expect((await post('/push/send', ann, push(ann, bob, { n_type: 'visit' }))).body.delivery).toBe('queued');
     const dev = await connect(bob, bobDevice, false);
     expect(await dev.next(2)).toMatchObject({ type: 'push', queued: true, message: { data: { n_type: 'visit' } } });
     dev.ws.close();
@@ -188,7 +194,7 @@ describe('push', () => {
     const bob = await member('bob7@gmail.com');
     const carl = await member('carl7@gmail.com');
     const annDevice = await deviceOf(ann);
-    expect((await post('/push/send', carl, push(carl, annDevice, { n_type: 'visit' }))).body.delivery).toBe('queued');
+    expect((await post('/push/send', carl, push(carl, ann, { n_type: 'visit' }))).body.delivery).toBe('queued');
 
     // Bob presents Ann's token: he is given one of his own, the same one each time he presents that.
     const bobDevice = await deviceOf(bob, annDevice);
@@ -204,7 +210,7 @@ describe('push', () => {
     const bobApp = await connect(bob, bobDevice);
     const annApp = await connect(ann, await deviceOf(ann, annDevice));
     expect(await annApp.next(2)).toMatchObject({ type: 'push', queued: true, message: { data: { n_type: 'visit' } } });
-    expect((await post('/push/send', carl, push(carl, annDevice))).body.delivery).toBe('socket');
+    expect((await post('/push/send', carl, push(carl, ann))).body.delivery).toBe('socket');
     expect(await annApp.next(3)).toMatchObject({ type: 'push', queued: false, message: { data: { n_type: 'like' } } });
     bobApp.ws.send(JSON.stringify({ type: 'ping' }));
     expect(await bobApp.next(2)).toEqual({ type: 'pong' });
@@ -231,8 +237,11 @@ describe('push', () => {
     const rest: string[] = [];
     for (let i = 0; i < MAX_DEVICES_PER_MEMBER; i++) rest.push(await deviceOf(eve));
     expect(new Set(rest).size).toBe(MAX_DEVICES_PER_MEMBER);
-    expect((await post('/push/send', ann, push(ann, first))).status).toBe(404);
-    expect((await post('/push/send', ann, push(ann, rest[0]))).status).toBe(200);
+    // Eve's record naming the dropped device reaches nothing; naming a kept one, her device.
+    records.set(eve.uid, first);
+    expect((await post('/push/send', ann, push(ann, eve))).status).toBe(404);
+    records.set(eve.uid, rest[0]);
+    expect((await post('/push/send', ann, push(ann, eve))).status).toBe(200);
     expect(await deviceOf(eve, first)).not.toBe(first);
   });
 

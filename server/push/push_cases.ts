@@ -1,14 +1,19 @@
 /**
  * The push requests both relays answer alike, the local cloud's (server/push) and
- * the cloud function's (functions/): who calls, in whose name, to which receiver
- * token, and the status (and error code) that comes back. Each relay's test runs
- * every row against its own backend, with its own members and device tokens.
+ * the cloud function's (functions/): who calls, in whose name, to which receiving
+ * member, and the status (and error code) that comes back. Each relay's test runs
+ * every row against its own backend, with its own members, private records and
+ * device tokens.
  */
 
 /** Whose ID token goes with the request: the signed-in sender's, none, or one no sign-in issued. */
 export type PushCaller = 'sender' | 'nobody' | 'forged';
-/** The receiver token the push names. */
-export type PushReceiver = 'receiver' | 'unregistered' | 'malformed' | 'empty' | 'absent';
+/**
+ * The receiver the push names by member id: the receiver (their private record names their registered
+ * device), a member whose record names a token no device registered, one whose record names the
+ * receiver's token, a member without a record, an id of another form, an empty one, or none.
+ */
+export type PushReceiver = 'receiver' | 'unregistered' | 'borrowed' | 'unknown' | 'malformed' | 'empty' | 'absent';
 
 export interface PushCase {
   readonly label: string;
@@ -23,15 +28,22 @@ export interface PushCase {
   readonly code?: string;
 }
 
-/** What a backend's test supplies: its members' uids and its device tokens. */
+/** What a backend's test supplies: its members' uids, whose private records it has written, and the receiver's device token. */
 export interface PushCaseWorld {
   readonly senderUid: string;
   readonly anotherUid: string;
-  /** A token registered to the receiver. */
+  /** A member whose private record names the token registered to them. */
+  readonly receiverUid: string;
+  /** The receiver's registered token. */
   readonly receiverToken: string;
-  /** A token of the backend's form that no device registered. */
-  readonly unregisteredToken: string;
+  /** A member whose private record names a token of the backend's form that no device registered. */
+  readonly unregisteredUid: string;
+  /** A member whose private record names the receiver's token. */
+  readonly borrowerUid: string;
 }
+
+/** Stands for the world's receiver token in a row's change. */
+const RECEIVER_TOKEN = '<the receiver token>';
 
 /** A JWT-shaped token that neither backend's sign-in issued. */
 export const FORGED_ID_TOKEN = 'eyJhbGciOiJSUzI1NiIsInR5cCI6IkpXVCJ9.eyJzdWIiOiJzb21lb25lIn0.Zm9yZ2Vk';
@@ -42,15 +54,43 @@ const notification = (patch: Record<string, unknown>) => (push: Record<string, u
 };
 
 export const PUSH_CASES: readonly PushCase[] = [
-  { label: 'the signed-in sender’s push to the receiver’s token', caller: 'sender', senderId: 'sender', to: 'receiver', status: 200 },
+  { label: 'the signed-in sender’s push to the receiver', caller: 'sender', senderId: 'sender', to: 'receiver', status: 200 },
   { label: 'no ID token', caller: 'nobody', senderId: 'sender', to: 'receiver', status: 401, code: 'unauthenticated' },
   { label: 'an ID token no sign-in issued', caller: 'forged', senderId: 'sender', to: 'receiver', status: 401, code: 'unauthenticated' },
   { label: 'a push in another member’s name', caller: 'sender', senderId: 'another', to: 'receiver', status: 403, code: 'permission-denied' },
   { label: 'a push without a sender', caller: 'sender', senderId: 'none', to: 'receiver', status: 403, code: 'permission-denied' },
-  { label: 'no receiver token', caller: 'sender', senderId: 'sender', to: 'absent', status: 404, code: 'not-found' },
-  { label: 'an empty receiver token', caller: 'sender', senderId: 'sender', to: 'empty', status: 404, code: 'not-found' },
-  { label: 'a receiver token no device registered', caller: 'sender', senderId: 'sender', to: 'unregistered', status: 404, code: 'not-found' },
-  { label: 'a receiver token of another form', caller: 'sender', senderId: 'sender', to: 'malformed', status: 404, code: 'not-found' },
+  { label: 'no receiver', caller: 'sender', senderId: 'sender', to: 'absent', status: 404, code: 'not-found' },
+  { label: 'an empty receiver', caller: 'sender', senderId: 'sender', to: 'empty', status: 404, code: 'not-found' },
+  {
+    label: 'a receiver whose record names a token no device registered',
+    caller: 'sender',
+    senderId: 'sender',
+    to: 'unregistered',
+    status: 404,
+    code: 'not-found',
+  },
+  { label: 'a receiver whose record names another member’s device', caller: 'sender', senderId: 'sender', to: 'borrowed', status: 404, code: 'not-found' },
+  { label: 'a receiver without a private record', caller: 'sender', senderId: 'sender', to: 'unknown', status: 404, code: 'not-found' },
+  { label: 'a receiver id of another form', caller: 'sender', senderId: 'sender', to: 'malformed', status: 404, code: 'not-found' },
+  {
+    label: 'a receiver that is not a text',
+    caller: 'sender',
+    senderId: 'sender',
+    to: 'receiver',
+    change: (p) => ({ ...p, to_user_id: ['x'] }),
+    status: 400,
+    code: 'invalid-argument',
+  },
+  {
+    // The receiver's device token itself, as an older app sent it, reaches nobody.
+    label: 'a device token instead of a member id',
+    caller: 'sender',
+    senderId: 'sender',
+    to: 'absent',
+    change: (p) => ({ ...p, to: RECEIVER_TOKEN }),
+    status: 404,
+    code: 'not-found',
+  },
   {
     label: 'no notification',
     caller: 'sender',
@@ -92,12 +132,23 @@ export const PUSH_CASES: readonly PushCase[] = [
 /** The push JSON of a row, as the app sends it. */
 export function pushJsonOf(c: PushCase, world: PushCaseWorld): Record<string, unknown> {
   const senderId = c.senderId === 'sender' ? world.senderUid : c.senderId === 'another' ? world.anotherUid : null;
-  const to = { receiver: world.receiverToken, unregistered: world.unregisteredToken, malformed: 'a b/c', empty: '', absent: null }[c.to];
+  const receivers: Record<PushReceiver, string | null> = {
+    receiver: world.receiverUid,
+    unregistered: world.unregisteredUid,
+    borrowed: world.borrowerUid,
+    unknown: 'nobody-of-this-id',
+    malformed: 'a b/c',
+    empty: '',
+    absent: null,
+  };
   const push = {
     notification: { title: 'Tovel', body: 'Ann liked your profile', color: '#987dfa', sound: 'default' },
     priority: 'high',
     data: { click_action: 'OPEN_APP', n_type: 'like', n_sender_id: senderId, call_info: null, status: 'done' },
-    to,
+    to_user_id: receivers[c.to],
   };
-  return c.change ? c.change(push) : push;
+  if (!c.change) return push;
+  // A row's change may name the receiver's token: it is the world's.
+  const changed = c.change(push);
+  return changed.to === RECEIVER_TOKEN ? { ...changed, to: world.receiverToken } : changed;
 }

@@ -1,5 +1,6 @@
 /** The local cloud's relay against the push cases it shares with the cloud function (functions/test). */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateRecordPath } from '../../src/datas/private_record';
 import { authPlugin } from '../auth/index';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 import { pushPlugin } from './index';
@@ -30,9 +31,24 @@ beforeAll(async () => {
   const sender = await signIn('ann@gmail.com');
   const receiver = await signIn('bob@gmail.com');
   const another = await signIn('eve@gmail.com');
+  const unregistered = await signIn('una@gmail.com');
+  const borrower = await signIn('bea@gmail.com');
   senderIdToken = sender.idToken;
   const receiverToken = (await post('/push/token', receiver.idToken, {})).body.deviceToken;
-  world = { senderUid: sender.uid, anotherUid: another.uid, receiverToken, unregisteredToken: `dt_${'x'.repeat(43)}` };
+  // The private records, as each member's app writes its token there.
+  const record = (uid: string, token: string) =>
+    cloud.ctx.store.commit({ kind: 'set', path: privateRecordPath(uid), data: { user_device_token: token }, merge: true }, cloud.ctx.now());
+  record(receiver.uid, receiverToken);
+  record(unregistered.uid, `dt_${'x'.repeat(43)}`);
+  record(borrower.uid, receiverToken);
+  world = {
+    senderUid: sender.uid,
+    anotherUid: another.uid,
+    receiverUid: receiver.uid,
+    receiverToken,
+    unregisteredUid: unregistered.uid,
+    borrowerUid: borrower.uid,
+  };
 });
 
 afterAll(async () => {

@@ -1,4 +1,5 @@
 /** Checks of what the push relay accepts: the push JSON the app sends. */
+import { isValidMemberId } from '../../src/datas/user';
 
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_BODY_LENGTH = 1000;
@@ -16,8 +17,8 @@ export interface DeliveredMessage {
 
 export interface RelayRequest {
   readonly message: DeliveredMessage;
-  /** The receiver's device token; null when none was given. */
-  readonly to: string | null;
+  /** The receiving member's id (`to_user_id`); null when none of a member id's form was given. */
+  readonly receiverId: string | null;
   readonly senderId: string | null;
 }
 
@@ -58,14 +59,24 @@ export function parsePushContent(body: unknown, reservedKey?: RegExp): PushConte
   return { body, notification: n, title, text, data };
 }
 
+/**
+ * The receiving member of a push JSON: `to_user_id`, the member's id (the relay looks their device up
+ * itself). Null when none of a member id's form is given; a reason when it is not a text.
+ */
+export function receiverOf(body: Record<string, unknown>): string | null | { readonly reason: string } {
+  const to = body.to_user_id ?? null;
+  if (to !== null && typeof to !== 'string') return { reason: 'The receiver is not a member id' };
+  return isValidMemberId(to) ? to : null;
+}
+
 /** The relay request in the JSON, or a reason why it is not one. */
 export function parseRelayRequest(body: unknown): RelayRequest | string {
   const content = parsePushContent(body);
   if (typeof content === 'string') return content;
   const { title, text, data } = content;
-  const to = content.body.to ?? null;
-  if (to !== null && (typeof to !== 'string' || to.length > MAX_TOKEN_LENGTH)) return 'The receiver token is not valid';
-  return { message: { notification: { title, body: text }, data }, to: to === '' ? null : to, senderId: data.n_sender_id ?? null };
+  const receiverId = receiverOf(content.body);
+  if (receiverId !== null && typeof receiverId !== 'string') return receiverId.reason;
+  return { message: { notification: { title, body: text }, data }, receiverId, senderId: data.n_sender_id ?? null };
 }
 
 export function isValidTopic(topic: unknown): topic is string {

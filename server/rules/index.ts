@@ -11,6 +11,7 @@ import { likesPolicy } from './likes';
 import { matchesPolicy } from './matches';
 import { messagesPolicy } from './messages';
 import { notificationsPolicy } from './notifications';
+import { privateRecordsPolicy } from './private_records';
 import type { Policy } from './types';
 import { usersPolicy } from './users';
 import { visitsPolicy } from './visits';
@@ -18,6 +19,7 @@ import { visitsPolicy } from './visits';
 export const policies: Policy[] = [
   appInfoPolicy,
   usersPolicy,
+  privateRecordsPolicy,
   flaggedUsersPolicy,
   likesPolicy,
   dislikesPolicy,

@@ -9,8 +9,12 @@
  * counter by exactly 1 in the commit that adds their like of that member, and the
  * visit counter by exactly 1 in the commit that adds their first visit of that
  * member. Nobody deletes a member document.
+ * Contact data and the push token live in the owner's private record beside it
+ * (./private_records.ts): no write may put them in a member document (a write
+ * may only take them out of one stored before).
  */
 import { likeDocId, visitDocId } from '../../src/datas/pair_doc_id';
+import { CONTACT_KEYS } from '../../src/datas/private_record';
 import type { DocumentData } from '../../src/platform/db';
 import { and, asker, nobody, or, pathNamesAsker, signedIn } from './abilities';
 import { hasValidIdentity, IDENTITY_KEYS } from './member_checks';
@@ -53,6 +57,7 @@ const createsOwnRecord: Check<WriteRequest> = (ask) => {
     !('user_is_verified' in after) &&
     MEMBER_STATUSES.has(after.user_status) &&
     COUNTERS.every((k) => !(k in after)) &&
+    CONTACT_KEYS.every((k) => !(k in after)) &&
     hasValidIdentity(after, new Date())
   );
 };
@@ -64,6 +69,7 @@ const keepsOwnRecordRules: Check<WriteRequest> = ({ req }) => {
   if (req.changedKeys.some((k) => IDENTITY_KEYS.includes(k)) && !hasValidIdentity(after, new Date())) return false;
   for (const key of req.changedKeys) {
     if (key === 'user_id' || (SET_OUTSIDE_THE_APP as readonly string[]).includes(key) || RAISED_BY_OTHERS.has(key)) return false;
+    if (CONTACT_KEYS.includes(key) && key in after) return false;
     if (key === 'user_status' && (before.user_status === 'blocked' || !MEMBER_STATUSES.has(after.user_status))) return false;
     if (key === PASS_COUNTER) {
       // Raised by one per pass; lowered when passes are removed (several when duplicates are removed).

@@ -122,26 +122,26 @@ describe('notifications', () => {
   });
 
   it('builds the push with the fixed texts, the routing data and the token', () => {
-    const req = buildPushRequest('Meera, liked you', 'me', 'like', 'token-b');
+    const req = buildPushRequest('Meera, liked you', 'me', 'like', 'b');
     expect(JSON.stringify(req)).toBe(
       '{"notification":{"title":"Tovel","body":"Meera, liked you","color":"#987dfa","sound":"default"},"priority":"high",' +
-        '"data":{"click_action":"OPEN_TOVEL","n_type":"like","n_sender_id":"me","call_info":null,"status":"done"},"to":"token-b"}',
+        '"data":{"click_action":"OPEN_TOVEL","n_type":"like","n_sender_id":"me","call_info":null,"status":"done"},"to_user_id":"b"}',
     );
   });
 
   it.each([
     ['accepted', () => {}, 1, ['sendPushNotification() -> success']],
-    ['refused (unknown token)', (x: ApiFixture) => (x.tp.messaging.knownTokens = () => false), 1, []],
+    ['refused (no registered device)', (x: ApiFixture) => (x.tp.messaging.hasDevice = () => false), 1, []],
     ['unanswered', (x: ApiFixture) => x.tp.messaging.failNextSend(new PlatformError('network', 'offline')), 0, ['sendPushNotification() -> error: offline']],
   ])('a push the relay has %s ends quietly with its log line', async (_name, arrange, sent, lines) => {
     arrange(f);
-    await expect(new NotificationsApi(f.deps).sendPushNotification('hi', 'me', 'message', 'token-b')).resolves.toBeUndefined();
+    await expect(new NotificationsApi(f.deps).sendPushNotification('hi', 'me', 'message', 'b')).resolves.toBeUndefined();
     expect(f.tp.messaging.sent).toHaveLength(sent);
     expect(f.log()).toEqual(lines);
   });
 
-  it.each([[''], ['  '], [null]])('sends no push to a member whose token is %j', async (token) => {
-    await new NotificationsApi(f.deps).sendPushNotification('hi', 'me', 'like', token);
+  it.each([[''], ['a b/c'], ['..']])('sends no push to a receiver id %j that names no member', async (receiver) => {
+    await new NotificationsApi(f.deps).sendPushNotification('hi', 'me', 'like', receiver);
     expect(f.tp.messaging.sent).toHaveLength(0);
     expect(f.log()).toEqual([]);
   });

@@ -103,7 +103,7 @@ export class LikesApi extends ApiBase {
 
   private async afterLike(likedUserId: string, nMessage: string, userDeviceToken: string): Promise<void> {
     await this.notifications.saveNotification(nMessage, likedUserId, 'like');
-    await this.notifications.sendPushNotification(nMessage, this.me.userId, 'like', userDeviceToken);
+    await this.notifications.sendPushNotification(nMessage, this.me.userId, 'like', likedUserId);
   }
 
   private likesOf(byUserId: string, likedUserId: string) {

@@ -3,6 +3,7 @@
  * (`Notifications`) and pushes to another member's phone through the push relay.
  */
 import type { Observable } from 'rxjs';
+import { isValidMemberId } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { messaging } from '../platform';
 import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../platform/db';
@@ -17,13 +18,16 @@ export const PUSH_CLICK_ACTION = 'OPEN_TOVEL';
 export type NotificationType = 'like' | 'visit';
 export type PushType = NotificationType | 'message';
 
-/** The push the relay delivers: title, text, colour and sound, high priority, the routing data and the receiver's token. */
-export function buildPushRequest(nBody: string, nSenderId: string, nType: string, userDeviceToken: string): PushRequest {
+/**
+ * The push the relay delivers: title, text, colour and sound, high priority, the routing data and the
+ * receiving member's id (the relay finds their device; the app never reads another member's token).
+ */
+export function buildPushRequest(nBody: string, nSenderId: string, nType: string, receiverId: string): PushRequest {
   return {
     notification: { title: 'Tovel', body: nBody, color: '#987dfa', sound: 'default' },
     priority: 'high',
     data: { click_action: PUSH_CLICK_ACTION, n_type: nType, n_sender_id: nSenderId, call_info: null, status: 'done' },
-    to: userDeviceToken,
+    to_user_id: receiverId,
   };
 }
 
@@ -66,13 +70,14 @@ export class NotificationsApi extends ApiBase {
   }
 
   /**
-   * Sends a push to a member's phone through the relay and resolves when it has
-   * answered; never fails. A member without a push token gets no push.
+   * Sends a push to a member's phone through the relay, addressed by their member id, and
+   * resolves when it has answered; never fails. The relay refuses a push to a member
+   * without a registered device; that is not logged.
    */
-  async sendPushNotification(nBody: string, nSenderId: string, nType: PushType, userDeviceToken: string | null | undefined): Promise<void> {
-    if (typeof userDeviceToken !== 'string' || userDeviceToken.trim() === '') return;
+  async sendPushNotification(nBody: string, nSenderId: string, nType: PushType, receiverId: string): Promise<void> {
+    if (!isValidMemberId(receiverId)) return;
     try {
-      const result = await messaging.send(buildPushRequest(nBody, nSenderId, nType, userDeviceToken));
+      const result = await messaging.send(buildPushRequest(nBody, nSenderId, nType, receiverId));
       if (result.accepted) debugLog('sendPushNotification() -> success');
     } catch (e) {
       debugLog(`sendPushNotification() -> error: ${errorText(e)}`);

@@ -88,7 +88,7 @@ export class VisitsApi extends ApiBase {
   private async afterVisit(nMessage: string, userDeviceToken: string, visitedUserId: string): Promise<void> {
     await this.notifications.saveNotification(nMessage, visitedUserId, 'visit');
     const me = this.me;
-    if (me.userGender === 'Female') await this.notifications.sendPushNotification(nMessage, me.userId, 'visit', userDeviceToken);
+    if (me.userGender === 'Female') await this.notifications.sendPushNotification(nMessage, me.userId, 'visit', visitedUserId);
   }
 
   /** A page of the visits the signed-in member received, newest first. */

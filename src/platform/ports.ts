@@ -53,8 +53,8 @@ export interface PushRequest {
   readonly priority: string;
   /** Values may be null (a key sent without a value). */
   readonly data: { readonly [key: string]: string | null };
-  /** The receiver's device token; null when the receiver has none (the relay then refuses it quietly). */
-  readonly to: string | null;
+  /** The receiving member's id: the relay looks up their device itself (and refuses quietly when they have none). */
+  readonly to_user_id: string;
 }
 
 /** The relay's answer: `accepted` when it took the push for delivery (HTTP status 200). */

@@ -117,7 +117,7 @@ describe('sending', () => {
     expect(field()).toHaveValue('');
     expect(await texts(ME, PEER)).toEqual(['Hello there']);
     expect(await texts(PEER, ME)).toEqual(['Hello there']);
-    expect(tp.messaging.sent.map((p) => [p.to, p.notification.body])).toEqual([['token-p1', `Arun Kumar, ${t('sent_a_message_to_you')}`]]);
+    expect(tp.messaging.sent.map((p) => [p.to_user_id, p.notification.body])).toEqual([[PEER, `Arun Kumar, ${t('sent_a_message_to_you')}`]]);
     await settle();
     expect(screen.getAllByTestId('chat-message')).toHaveLength(1);
   });

@@ -116,7 +116,7 @@ describe('delivering a message', () => {
     });
     expect(f.tp.messaging.sent).toEqual([
       expect.objectContaining({
-        to: 'token-b',
+        to_user_id: 'b',
         notification: expect.objectContaining({ body: 'Arun Kumar, sent you a message' }),
         data: expect.objectContaining({ n_type: 'message', n_sender_id: 'me' }),
       }),

@@ -110,7 +110,7 @@ export async function deliverMessage(me: User, peer: User, message: MessageToSen
       return { kind: 'failed', error: e, receiverMayHaveIt: false };
     }
   }
-  await notifications.sendPushNotification(pushText, me.userId, 'message', peer.userDeviceToken);
+  await notifications.sendPushNotification(pushText, me.userId, 'message', peer.userId);
   return { kind: 'sent' };
 }
 

@@ -1,7 +1,7 @@
 /**
  * A complete `Users` document as sign-up writes it, for tests of the views that show members.
  */
-import { mergeMemberRecord, privateRecordPath } from '../datas/private_record';
+import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../datas/private_record';
 import { User } from '../datas/user';
 import { type Db, type DocumentData, GeoPoint, Timestamp } from '../platform/db';
 
@@ -48,6 +48,16 @@ export function memberDoc(id: string, overrides: DocumentData = {}): DocumentDat
     user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'men', user_max_distance: 100 },
     ...overrides,
   };
+}
+
+/** The public `Users` document of that member, as sign-up writes it: no contact data or token, the position snapped. */
+export function profileDoc(id: string, overrides: DocumentData = {}): DocumentData {
+  return splitMemberWrite(memberDoc(id, overrides)).profile;
+}
+
+/** The private record beside it: contact data, token and exact position. */
+export function privateDoc(id: string, overrides: DocumentData = {}): DocumentData {
+  return splitMemberWrite(memberDoc(id, overrides)).owner;
 }
 
 export function member(id: string, overrides: DocumentData = {}): User {

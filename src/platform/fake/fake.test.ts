@@ -64,12 +64,18 @@ describe('FakeLocation', () => {
 });
 
 describe('FakeMessaging', () => {
-  it('answers like the relay: refused for another sender or a missing token, accepted otherwise', async () => {
+  it('answers like the relay: refused for another sender or a receiver without a device, accepted otherwise', async () => {
     const m = new FakeMessaging(() => 'u1');
-    const push = (sender: string, to: string | null) => ({ notification: { title: 'Tovel', body: 'b' }, priority: 'high', data: { n_sender_id: sender }, to });
-    expect(await m.send(push('u1', 'dt_1'))).toEqual({ accepted: true, status: 200 });
-    expect(await m.send(push('u2', 'dt_1'))).toEqual({ accepted: false, status: 403 });
-    expect(await m.send(push('u1', null))).toEqual({ accepted: false, status: 404 });
+    m.hasDevice = (id) => id === 'u2';
+    const push = (sender: string, to: string) => ({
+      notification: { title: 'Tovel', body: 'b' },
+      priority: 'high',
+      data: { n_sender_id: sender },
+      to_user_id: to,
+    });
+    expect(await m.send(push('u1', 'u2'))).toEqual({ accepted: true, status: 200 });
+    expect(await m.send(push('u2', 'u2'))).toEqual({ accepted: false, status: 403 });
+    expect(await m.send(push('u1', 'u3'))).toEqual({ accepted: false, status: 404 });
     expect(m.sent).toHaveLength(3);
   });
 });

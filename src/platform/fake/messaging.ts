@@ -73,10 +73,10 @@ export class FakeMessaging implements Messaging {
       if (!uid) return { accepted: false, status: 401 };
       if (request.data.n_sender_id !== uid) return { accepted: false, status: 403 };
     }
-    const accepted = typeof request.to === 'string' && request.to !== '' && this.knownTokens(request.to);
+    const accepted = request.to_user_id !== '' && this.hasDevice(request.to_user_id);
     return { accepted, status: accepted ? 200 : 404 };
   }
 
-  /** Which receiver tokens the relay knows; every non-empty token by default. */
-  knownTokens: (token: string) => boolean = () => true;
+  /** Which receiving members the relay finds a registered device of; every member by default. */
+  hasDevice: (memberId: string) => boolean = () => true;
 }

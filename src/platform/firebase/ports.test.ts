@@ -93,7 +93,7 @@ describe('push on Firebase', () => {
     expect(pushWorkerEvent(event)).toEqual(expected);
   });
 
-  const request: PushRequest = { notification: { title: 'T', body: 'B' }, priority: 'high', data: { n_sender_id: 'me' }, to: 'tok' };
+  const request: PushRequest = { notification: { title: 'T', body: 'B' }, priority: 'high', data: { n_sender_id: 'me' }, to_user_id: 'u2' };
   const port = (status: number, seen: Request[] = []) =>
     new FirebaseMessagingPort({
       messaging: async () => null as FbMessaging | null,

@@ -96,7 +96,7 @@ const calls: [string, Call][] = [
         notification: { title: 't', body: 'b', color: '#987dfa', sound: 'default' },
         priority: 'high',
         data: { n_type: 'like', n_sender_id: 'u1' },
-        to: 'dt_x',
+        to_user_id: 'u2',
       }),
   ],
   ['a place name', (baseUrl) => new CloudGeocoder({ baseUrl, getIdToken, timeLimitMs: LIMIT_MS }).placemarkFromCoordinates(48.85, 2.35)],

@@ -10,6 +10,7 @@ import { type SeededMember, seedMembers } from '../scripts/seed/members';
 import { cloudServices } from '../server/services';
 import type { QuerySpec, ValueMap } from '../src/platform/engine';
 import { type E2eCloud, launchBrowser, phoneContext, startCloud } from './support';
+import { storedDoc } from './support/journey';
 
 const CHENNAI = { lat: 13.0827, lng: 80.2707 };
 const WIDTH = 390;
@@ -92,9 +93,9 @@ describe('discovery and matching between two phones', () => {
       ],
     });
     [phoneA, phoneB] = await Promise.all([openPhone(a), openPhone(b)]);
-    // A like's push goes to the token of the candidate as loaded: once both phones have stored their push
-    // tokens, each phone loads its candidates again (a tab shown again loads afresh).
-    const token = (uid: string) => cloud.cloud.ctx.store.get(`Users/${uid}`)?.data.user_device_token;
+    // A like's push reaches the device the candidate's private record names: once both phones have stored
+    // their push tokens there, each phone loads its candidates again (a tab shown again loads afresh).
+    const token = (uid: string) => storedDoc(cloud, `Users/${uid}`)?.user_device_token;
     await vi.waitFor(
       () => {
         if (![token(a.uid), token(b.uid)].every((t) => typeof t === 'string' && t !== '')) throw new Error('The push tokens are not stored yet');

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { ServerOptions } from '../../server/app';
 import { cloudServices } from '../../server/services';
+import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
 import { type DocumentData, Timestamp } from '../../src/platform/db';
 import { prepareWrite, type ValueMap } from '../../src/platform/engine';
 import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';
@@ -77,14 +78,35 @@ export function logPageErrors(page: Page, label?: string): void {
   page.on('pageerror', (e) => console.log(label ? `PAGEERROR ${label}` : 'PAGEERROR', e.message));
 }
 
-/** Writes a document straight into the cloud's store (set-up, outside the access rules). */
+const MEMBER_PATH = /^Users\/([^/]+)$/;
+
+/**
+ * Writes a document straight into the cloud's store (set-up, outside the access rules). A member's
+ * whole record (`Users`/{id}) is stored as sign-up stores it: the public document, and contact data,
+ * token and exact position in the private record beside it.
+ */
 export function putDoc(cloud: E2eCloud, path: string, data: DocumentData): void {
-  cloud.cloud.ctx.store.commit(prepareWrite('set', path, data), cloud.cloud.ctx.now());
+  const { store, now } = cloud.cloud.ctx;
+  const member = MEMBER_PATH.exec(path);
+  if (!member) {
+    store.commit(prepareWrite('set', path, data), now());
+    return;
+  }
+  const { profile, owner } = splitMemberWrite(data);
+  store.commitBatch([prepareWrite('set', path, profile), prepareWrite('set', privateRecordPath(member[1]), owner)], now());
 }
 
-/** A document's fields as the cloud stores them; null when there is none. */
+/**
+ * A document's fields as the cloud stores them; null when there is none. For a member (`Users`/{id}),
+ * their whole record: the document with the private record merged in, as their own app reads it.
+ */
 export function storedDoc(cloud: E2eCloud, path: string): ValueMap | null {
-  return cloud.cloud.ctx.store.get(path)?.data ?? null;
+  const { store } = cloud.cloud.ctx;
+  const data = store.get(path)?.data ?? null;
+  const member = MEMBER_PATH.exec(path);
+  if (!data || !member) return data;
+  // Both documents hold stored values only, so their merge does too.
+  return mergeMemberRecord(data, store.get(privateRecordPath(member[1]))?.data) as ValueMap;
 }
 
 /**

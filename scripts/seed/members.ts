@@ -5,6 +5,7 @@
  */
 import WebSocket from 'ws';
 import { DEFAULT_MAX_SEARCH_DISTANCE } from '../../src/datas/app_info';
+import { privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
 import {
   DEFAULT_MOTHER_TONGUE,
   DIETS,
@@ -258,10 +259,13 @@ export async function seedMembers(options: SeedOptions): Promise<SeededMember[]>
     const db = createLocalDb(baseUrl, async () => session.idToken, { socket: (url) => new NodeSocket(url) });
     try {
       const doc = demoDocument(session.uid, { ...spec, gender, fullname, email }, at, rnd, nowMs);
+      // As the app's sign-up: the public document and the member's private record, in one commit.
+      const { profile, owner } = splitMemberWrite({ ...doc, user_photo_link: photoUrl });
       await db
-        .collection('Users')
-        .doc(session.uid)
-        .set({ ...doc, user_photo_link: photoUrl });
+        .batch()
+        .set(db.collection('Users').doc(session.uid), profile)
+        .set(db.doc(privateRecordPath(session.uid)), owner)
+        .commit();
     } finally {
       db.close();
     }

@@ -24,6 +24,7 @@ import { firstValueFrom } from 'rxjs';
 import { SqliteStore } from '../server/db/sqlite_store';
 import { nodeSocket } from '../server/testing/cloud';
 import { UsersApi } from '../src/api/users_api';
+import { privateRecordPath, splitMemberWrite } from '../src/datas/private_record';
 import { UserModel } from '../src/models/user_model';
 import { type DocumentData, Double, GeoPoint, Timestamp } from '../src/platform/db';
 import { prepareWrite } from '../src/platform/engine';
@@ -33,7 +34,7 @@ import { GeoFirePoint } from '../src/plugins/geo_query/models/point';
 import { snapToGrid } from '../src/plugins/geo_query/utils/grid';
 import { coverCircle, type HashRange, MathUtils, RADIUS_FACTOR } from '../src/plugins/geo_query/utils/math';
 import { destination, rng } from '../src/test/geo_sampling';
-import { memberDoc } from '../src/test/member_fixture';
+import { memberDoc, profileDoc } from '../src/test/member_fixture';
 
 const args = process.argv.slice(2);
 const MEMBERS = Number(args.find((a) => /^\d+$/.test(a)) ?? 100_000);
@@ -261,9 +262,10 @@ async function onTheCloud(): Promise<void> {
     store.bulk(() => {
       for (const m of members) {
         const born = 1987 + Math.floor(r() * 18);
-        const doc: DocumentData = memberDoc(m.id, {
+        // As sign-up stores a member: the public document with the snapped point (the private record is not read here).
+        const doc: DocumentData = profileDoc(m.id, {
           user_gender: r() < 0.5 ? 'Male' : 'Female',
-          user_geo_point: { geopoint: new GeoPoint(m.lat, m.lon), geohash: m.hash },
+          user_geo_point: { geopoint: new GeoPoint(m.exactLat, m.exactLon), geohash: math.encode(m.exactLat, m.exactLon, 9) },
           user_birth_year: born,
           user_last_login: Timestamp.fromMillis(now.toMillis() - Math.floor(r() * 30 * 86_400_000)),
           user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'everyone', user_max_distance: new Double(100) },
@@ -286,7 +288,12 @@ async function onTheCloud(): Promise<void> {
           user_geo_point: new GeoFirePoint(lat, lon).data,
           user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: new Double(km) },
         });
-      await db.doc('Users/seeker').set({ ...seeker(city.lat, city.lon, 30), user_last_login: now, user_reg_date: now });
+      const { profile, owner } = splitMemberWrite({ ...seeker(city.lat, city.lon, 30), user_last_login: now, user_reg_date: now });
+      await db
+        .batch()
+        .set(db.doc('Users/seeker'), profile)
+        .set(db.doc(privateRecordPath('seeker')), owner)
+        .commit();
       const base = () => db.collection('Users').where('user_status', '==', 'active').where('user_level', '==', 'user').where('user_gender', '==', 'Female');
 
       for (const [km, rounds] of CLOUD_RADII) {

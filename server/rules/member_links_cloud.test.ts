@@ -54,13 +54,12 @@ describe('member links, chat and discovery on the local cloud', () => {
       'u2',
       'me, liked you',
       (v) => liked.push(v),
-      'token-u2',
       () => liked.push(false),
     );
     const matched: boolean[] = [];
     await Promise.all([
       new MatchesApi(as('u2')).checkMatch((v) => matched.push(v), 'me'),
-      new LikesApi(as('u2')).likeUser('me', 'u2, liked you', (v) => liked.push(v), 'token-me'),
+      new LikesApi(as('u2')).likeUser('me', 'u2, liked you', (v) => liked.push(v)),
     ]);
     expect(liked).toEqual([true, true]);
     expect(matched).toEqual([true]);
@@ -76,7 +75,7 @@ describe('member links, chat and discovery on the local cloud', () => {
   });
 
   it('records a visit and a pass with their counters, and removes the pass', async () => {
-    await new VisitsApi(as('u3')).visitUserProfile('u3, visited you', 'token-me', 'me');
+    await new VisitsApi(as('u3')).visitUserProfile('u3, visited you', 'me');
     expect(cloud.ctx.store.get('Users/me')?.data.user_total_visits).toBe(1);
     const passes = new DislikesApi(as('me'));
     // The counter follows the pass without being waited for: watch the member's own document.

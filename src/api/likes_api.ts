@@ -32,13 +32,7 @@ export class LikesApi extends ApiBase {
    * push follow a stored like. Resolves when all of that has ended; never fails,
    * so callers need not wait for it.
    */
-  likeUser(
-    likedUserId: string,
-    nMessage: string,
-    onLikeResult: (isNew: boolean) => void,
-    userDeviceToken: string,
-    onError?: (e: unknown) => void,
-  ): Promise<void> {
+  likeUser(likedUserId: string, nMessage: string, onLikeResult: (isNew: boolean) => void, onError?: (e: unknown) => void): Promise<void> {
     let me: string;
     try {
       me = this.me.userId;
@@ -83,7 +77,7 @@ export class LikesApi extends ApiBase {
     });
     return recorded
       .then(async () => {
-        if (stored) await this.afterLike(likedUserId, nMessage, userDeviceToken);
+        if (stored) await this.afterLike(likedUserId, nMessage);
       })
       .catch((e: unknown) => debugLog(`likeUser() -> error: ${errorText(e)}`));
   }
@@ -101,7 +95,7 @@ export class LikesApi extends ApiBase {
     await this.commitLinkWithCounter(LIKES_COLLECTION, id, like, likedUserId, 'user_total_likes');
   }
 
-  private async afterLike(likedUserId: string, nMessage: string, userDeviceToken: string): Promise<void> {
+  private async afterLike(likedUserId: string, nMessage: string): Promise<void> {
     await this.notifications.saveNotification(nMessage, likedUserId, 'like');
     await this.notifications.sendPushNotification(nMessage, this.me.userId, 'like', likedUserId);
   }

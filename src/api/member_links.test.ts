@@ -30,7 +30,7 @@ beforeEach(async () => {
 describe('likes', () => {
   it('stores a like once, raises the counter, notifies and pushes', async () => {
     const likes = new LikesApi(f.deps);
-    expect(await outcome((cb, err) => likes.likeUser('b', 'Meera, liked you', cb, 'token-b', err))).toBe(true);
+    expect(await outcome((cb, err) => likes.likeUser('b', 'Meera, liked you', cb, err))).toBe(true);
     expect(await f.read('Likes/me_b')).toMatchObject({ liked_user_id: 'b', liked_by_user_id: 'me' });
     expect(await f.count('Likes', 'liked_by_user_id', 'me')).toBe(1);
     expect((await f.read('Users/b'))?.user_total_likes).toBe(1);
@@ -49,7 +49,7 @@ describe('likes', () => {
     expect(f.tp.messaging.sent[0]).toMatchObject({ to: 'token-b', data: { n_type: 'like', n_sender_id: 'me' }, notification: { body: 'Meera, liked you' } });
     expect(f.log()).toEqual(['likeUser() -> success', 'saveNotification() -> success', 'sendPushNotification() -> success']);
 
-    expect(await outcome((cb, err) => likes.likeUser('b', 'Meera, liked you', cb, 'token-b', err))).toBe(false);
+    expect(await outcome((cb, err) => likes.likeUser('b', 'Meera, liked you', cb, err))).toBe(false);
     expect(f.log().at(-1)).toBe('You already liked the user');
     expect(await f.count('Likes')).toBe(1);
     expect((await f.read('Users/b'))?.user_total_likes).toBe(1);
@@ -58,10 +58,7 @@ describe('likes', () => {
 
   it('stores two quick likes of the same member once', async () => {
     const results: boolean[] = [];
-    await Promise.all([
-      new LikesApi(f.deps).likeUser('b', 'm', (v) => results.push(v), 'token-b'),
-      new LikesApi(f.deps).likeUser('b', 'm', (v) => results.push(v), 'token-b'),
-    ]);
+    await Promise.all([new LikesApi(f.deps).likeUser('b', 'm', (v) => results.push(v)), new LikesApi(f.deps).likeUser('b', 'm', (v) => results.push(v))]);
     expect(results).toEqual([true, false]);
     expect(await f.count('Likes')).toBe(1);
     expect((await f.read('Users/b'))?.user_total_likes).toBe(1);
@@ -73,7 +70,7 @@ describe('likes', () => {
     ['the duplicate check', { collection: 'Likes', op: 'get' as const }, 'likeUser() -> error: Refused: get on Likes'],
   ])('reports an error, and nothing else happens, when %s fails', async (_name, fault, line) => {
     f.fail(fault);
-    expect(await outcome((cb, err) => new LikesApi(f.deps).likeUser('b', 'm', cb, 'token-b', err))).toBe('error');
+    expect(await outcome((cb, err) => new LikesApi(f.deps).likeUser('b', 'm', cb, err))).toBe('error');
     expect(f.log()).toEqual([line]);
     // The like and its counter are one commit: neither is stored without the other.
     expect(await f.count('Likes')).toBe(0);
@@ -85,23 +82,18 @@ describe('likes', () => {
   it("still counts, notifies and pushes when the caller's callback throws, and the next like runs", async () => {
     const likes = new LikesApi(f.deps);
     await expect(
-      likes.likeUser(
-        'b',
-        'm',
-        () => {
-          throw new Error('view gone');
-        },
-        'token-b',
-      ),
+      likes.likeUser('b', 'm', () => {
+        throw new Error('view gone');
+      }),
     ).resolves.toBeUndefined();
     expect((await f.read('Users/b'))?.user_total_likes).toBe(1);
     expect(f.tp.messaging.sent).toHaveLength(1);
     expect(f.log()).toContain('likeUser() -> error: view gone');
-    expect(await outcome((cb, err) => likes.likeUser('b', 'm', cb, 'token-b', err))).toBe(false);
+    expect(await outcome((cb, err) => likes.likeUser('b', 'm', cb, err))).toBe(false);
   });
 
   it('sends no push to a member without a token, and keeps the like', async () => {
-    expect(await outcome((cb) => new LikesApi(f.deps).likeUser('b', 'm', cb, ''))).toBe(true);
+    expect(await outcome((cb) => new LikesApi(f.deps).likeUser('b', 'm', cb))).toBe(true);
     expect(f.tp.messaging.sent).toHaveLength(0);
     expect(await f.count('Notifications')).toBe(1);
     expect(f.log()).not.toContain('sendPushNotification() -> success');
@@ -109,7 +101,7 @@ describe('likes', () => {
 
   it('deletes the own like of a member, and logs when there is none', async () => {
     const likes = new LikesApi(f.deps);
-    await likes.likeUser('b', 'm', () => {}, 'token-b');
+    await likes.likeUser('b', 'm', () => {});
     await f.db.collection('Likes').add({ liked_user_id: 'me', liked_by_user_id: 'b', timestamp: Timestamp.now() });
     await likes.deleteLike('b');
     expect(await f.count('Likes', 'liked_by_user_id', 'me')).toBe(0);
@@ -225,8 +217,8 @@ describe('visits', () => {
     f = await apiFixture({ me: { user_gender: gender } });
     await f.addMember('b');
     const visits = new VisitsApi(f.deps);
-    await visits.visitUserProfile('Meera, visited you', 'token-b', 'b');
-    await visits.visitUserProfile('Meera, visited you', 'token-b', 'b');
+    await visits.visitUserProfile('Meera, visited you', 'b');
+    await visits.visitUserProfile('Meera, visited you', 'b');
     await Promise.resolve();
     expect(await f.count('Visits')).toBe(1);
     expect((await f.read('Users/b'))?.user_total_visits).toBe(1);
@@ -236,24 +228,24 @@ describe('visits', () => {
   });
 
   it('stores a first visit under its fixed id with the counter, and none of them when the counter cannot be raised', async () => {
-    await new VisitsApi(f.deps).visitUserProfile('m', 'token-b', 'b');
+    await new VisitsApi(f.deps).visitUserProfile('m', 'b');
     expect(await f.read('Visits/me_b')).toMatchObject({ visited_user_id: 'b', visited_by_user_id: 'me' });
     // A visit stored earlier under a generated id still counts as the first.
     await f.db.collection('Visits').add({ visited_user_id: 'c', visited_by_user_id: 'me', timestamp: Timestamp.now() });
     await f.addMember('c');
-    await new VisitsApi(f.deps).visitUserProfile('m', 'token-c', 'c');
+    await new VisitsApi(f.deps).visitUserProfile('m', 'c');
     expect(await f.read('Visits/me_c')).toBeUndefined();
     expect(f.log().at(-1)).toBe('You already visited the user');
     f.fail({ collection: 'Users', op: 'update' });
     await f.addMember('d');
-    await new VisitsApi(f.deps).visitUserProfile('m', 'token-d', 'd');
+    await new VisitsApi(f.deps).visitUserProfile('m', 'd');
     expect(await f.read('Visits/me_d')).toBeUndefined();
     expect(await f.count('Notifications', 'n_receiver_id', 'd')).toBe(0);
     expect(f.log().at(-1)).toBe('visitUserProfile() -> error: Refused: update on Users');
   });
 
   it('records nothing for the own profile', async () => {
-    await new VisitsApi(f.deps).visitUserProfile('m', 'token-me', 'me');
+    await new VisitsApi(f.deps).visitUserProfile('m', 'me');
     expect(await f.count('Visits')).toBe(0);
     expect(f.log()).toEqual([]);
   });
@@ -289,9 +281,9 @@ describe('matches', () => {
     // Each side starts its check and then its like in the same turn, as the discover tab does.
     await Promise.all([
       mine.matches.checkMatch((v) => seen.push(v), 'b'),
-      mine.likes.likeUser('b', 'm', () => {}, 'token-b'),
+      mine.likes.likeUser('b', 'm', () => {}),
       theirs.matches.checkMatch((v) => seen.push(v), 'me'),
-      theirs.likes.likeUser('me', 'm', () => {}, 'token-me'),
+      theirs.likes.likeUser('me', 'm', () => {}),
     ]);
     expect(seen).toContain(true);
     expect(await f.read('Connections/me/Matches/b')).toBeDefined();

@@ -24,7 +24,7 @@ export class VisitsApi extends ApiBase {
    * Records the signed-in member's first visit of a profile; a later visit, or a
    * visit of the own profile, changes nothing. Resolves when done; never fails.
    */
-  visitUserProfile(nMessage: string, userDeviceToken: string, visitedUserId: string): Promise<void> {
+  visitUserProfile(nMessage: string, visitedUserId: string): Promise<void> {
     let me: string;
     try {
       me = this.me.userId;
@@ -62,7 +62,7 @@ export class VisitsApi extends ApiBase {
       return true;
     })
       .then(async () => {
-        if (stored) await this.afterVisit(nMessage, userDeviceToken, visitedUserId);
+        if (stored) await this.afterVisit(nMessage, visitedUserId);
       })
       .catch((e: unknown) => debugLog(`visitUserProfile() -> error: ${errorText(e)}`));
   }
@@ -85,7 +85,7 @@ export class VisitsApi extends ApiBase {
   }
 
   /** What follows a stored first visit: the notification and, from a "Female" visitor, the push. */
-  private async afterVisit(nMessage: string, userDeviceToken: string, visitedUserId: string): Promise<void> {
+  private async afterVisit(nMessage: string, visitedUserId: string): Promise<void> {
     await this.notifications.saveNotification(nMessage, visitedUserId, 'visit');
     const me = this.me;
     if (me.userGender === 'Female') await this.notifications.sendPushNotification(nMessage, me.userId, 'visit', visitedUserId);

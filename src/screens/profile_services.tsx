@@ -93,7 +93,6 @@ export function likeFromProfile(apis: ProfileApis, user: User, openedFromPasses:
       user.userId,
       message,
       (isNew) => resolve(isNew ? 'liked' : 'alreadyLiked'),
-      user.userDeviceToken,
       () => resolve('failed'),
     );
   });
@@ -130,7 +129,7 @@ export function visitProfile(visits: VisitsApi, user: User): void {
   } catch {
     return;
   }
-  void visits.visitUserProfile(message, user.userDeviceToken, user.userId);
+  void visits.visitUserProfile(message, user.userId);
 }
 
 /** The it's-a-match dialog for a new match made from the profile page (without "Keep Passing"). */

@@ -171,20 +171,14 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
   const failed = () => showScaffoldMessage(t('an_error_has_occurred'), { bgcolor: red[600] });
 
   const recordVisit = (user: User) => {
-    void services.visits.visitUserProfile(notificationText('visited_your_profile_click_and_see'), user.userDeviceToken, user.userId);
+    void services.visits.visitUserProfile(notificationText('visited_your_profile_click_and_see'), user.userId);
   };
 
   const likeUser = (candidate: User) => {
     void services.matches.checkMatch((isMatch) => {
       if (isMatch) void showItsMatchDialog(candidate, true);
     }, candidate.userId);
-    void services.likes.likeUser(
-      candidate.userId,
-      notificationText('liked_your_profile_click_and_see'),
-      (result) => debugLog(`likeResult: ${result}`),
-      candidate.userDeviceToken,
-      failed,
-    );
+    void services.likes.likeUser(candidate.userId, notificationText('liked_your_profile_click_and_see'), (result) => debugLog(`likeResult: ${result}`), failed);
   };
 
   const onSwiped = (index: number, position: SwiperPosition) => {

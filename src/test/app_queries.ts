@@ -52,7 +52,7 @@ export async function recordQueries(): Promise<QuerySpec[]> {
   userModel.updateUserObject(memberDoc(QUERYING_MEMBER, seeker('women')));
   const deps = { db, userModel };
   const settle = (p: Promise<unknown>) => p.catch(() => {});
-  await settle(new LikesApi(deps).likeUser('u2', 'm', () => {}, ''));
+  await settle(new LikesApi(deps).likeUser('u2', 'm', () => {}));
   await settle(new LikesApi(deps).getLikedMeUsers());
   await settle(new LikesApi(deps).removeLike('u2'));
   await settle(new LikesApi(deps).deleteLike('u2'));
@@ -60,7 +60,7 @@ export async function recordQueries(): Promise<QuerySpec[]> {
   await settle(new DislikesApi(deps).deleteDislikedUser('u2'));
   await settle(new DislikesApi(deps).getDislikedUsers(true));
   await settle(new DislikesApi(deps).getDislikedUsers(false));
-  await settle(new VisitsApi(deps).visitUserProfile('m', '', 'u2'));
+  await settle(new VisitsApi(deps).visitUserProfile('m', 'u2'));
   await settle(new VisitsApi(deps).getUserVisits());
   await settle(new MatchesApi(deps).getMatches());
   await settle(new MatchesApi(deps).checkMatch(() => {}, 'u2'));

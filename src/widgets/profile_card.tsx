@@ -31,7 +31,7 @@ const GREEN_ACCENT = '#69f0ae';
 
 /** What the card needs to record a visit; the card makes its own `VisitsApi` unless one is given. */
 export interface VisitRecorder {
-  visitUserProfile(nMessage: string, userDeviceToken: string, visitedUserId: string): Promise<void>;
+  visitUserProfile(nMessage: string, visitedUserId: string): Promise<void>;
 }
 
 export interface ProfileCardProps {
@@ -117,7 +117,7 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
     );
     const me = model.userOrNull;
     if (me) {
-      void services.visits.visitUserProfile(`${firstName(me.userFullname)}, ${t('visited_your_profile_click_and_see')}`, user.userDeviceToken, user.userId);
+      void services.visits.visitUserProfile(`${firstName(me.userFullname)}, ${t('visited_your_profile_click_and_see')}`, user.userId);
     }
   };
 

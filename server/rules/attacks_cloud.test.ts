@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { type Db, FieldValue } from '../../src/platform/db';
 import { encodeValue, isDbError } from '../../src/platform/engine';
 import { LIVE_PATH } from '../../src/platform/local/protocol';
-import { memberDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../src/test/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 describe('attacks on the local cloud', () => {
@@ -57,7 +57,7 @@ describe('attacks on the local cloud', () => {
     for (const id of ['me', 'u2', 'u3', 'bad']) {
       dbs[id] = cloud.client(async () => `tok-${id}`);
       // A new member's document holds no counters.
-      const { user_total_likes: _l, user_total_visits: _v, user_total_disliked: _d, ...fresh } = memberDoc(id);
+      const { user_total_likes: _l, user_total_visits: _v, user_total_disliked: _d, ...fresh } = profileDoc(id);
       await dbs[id].doc(`Users/${id}`).set(fresh);
     }
     // u2's copy of a private thread with u3.
@@ -145,7 +145,7 @@ describe('attacks on the local cloud', () => {
     ],
   ])('the blocked writer: a member whose account is blocked %s, refused', async (_what, act) => {
     await expect(act(dbs.bad)).rejects.toSatisfy(refused);
-    expect(cloud.ctx.store.get('Users/bad')?.data.user_bio).toBe(memberDoc('bad').user_bio);
+    expect(cloud.ctx.store.get('Users/bad')?.data.user_bio).toBe(profileDoc('bad').user_bio);
     // The blocked page reads nothing of the member, but the start-up's read of the member document stays allowed.
     expect((await dbs.bad.doc('Users/bad').get()).get('user_status')).toBe('blocked');
   });

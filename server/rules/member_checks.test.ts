@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../src/platform/db';
 import type { ValueMap } from '../../src/platform/engine';
-import { memberDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../src/test/member_fixture';
 import { createRules } from './check';
 import { policies } from './index';
 import { isAdultBirthDate, isMemberName, isRealBirthDate } from './member_checks';
@@ -74,11 +74,11 @@ describe('the Users policy on a new member document', () => {
     ['a name of 13 letters', { user_fullname: 'Abcdefghijklm' }, false],
     ['a name with markup', { user_fullname: '<img>' }, false],
   ])('%s: allowed %s', (_what, patch, ok) => {
-    expect(allowed(null, memberDoc('me', patch))).toBe(ok);
+    expect(allowed(null, profileDoc('me', patch))).toBe(ok);
   });
 
   it('refuses a later change that makes the member younger than 18, and lets other changes through', () => {
-    const stored = memberDoc('me');
+    const stored = profileDoc('me');
     expect(allowed(stored, { ...stored, user_birth_year: thisYear - 10 })).toBe(false);
     expect(allowed(stored, { ...stored, user_bio: 'Hello' })).toBe(true);
   });

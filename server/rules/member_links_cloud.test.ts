@@ -12,7 +12,7 @@ import { UserModel } from '../../src/models/user_model';
 import { type Db, type DocumentData, Double, FieldValue } from '../../src/platform/db';
 import { isDbError } from '../../src/platform/engine';
 import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';
-import { memberDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../src/test/member_fixture';
 import { createTestPlatform } from '../../src/test/platform';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
@@ -25,7 +25,7 @@ describe('member links, chat and discovery on the local cloud', () => {
   const as = (id: string) => ({ db: dbs[id], userModel: models[id] });
 
   const member = (id: string, gender: string): DocumentData => ({
-    ...memberDoc(id, { user_gender: gender, user_fullname: `${id} Name`, user_geo_point: new GeoFireFactory().point(13.0827, 80.2707).data }),
+    ...profileDoc(id, { user_gender: gender, user_fullname: `${id} Name`, user_geo_point: new GeoFireFactory().point(13.0827, 80.2707).data }),
     user_last_login: FieldValue.serverTimestamp(),
     user_reg_date: FieldValue.serverTimestamp(),
     user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: gender === 'Male' ? 'women' : 'men', user_max_distance: new Double(30) },

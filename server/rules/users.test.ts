@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DocumentData, GeoPoint, Timestamp } from '../../src/platform/db';
 import type { ValueMap } from '../../src/platform/engine';
-import { memberDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../src/test/member_fixture';
 import { type CommitEntry, createRules } from './check';
 import { policies } from './index';
 
@@ -15,7 +15,7 @@ const rules = createRules(
 
 /** The stored form of a member document (the fixture holds only stored values). */
 function stored(id: string, overrides: DocumentData = {}): ValueMap {
-  return toValueMap(memberDoc(id, overrides));
+  return toValueMap(profileDoc(id, overrides));
 }
 
 function toValueMap(d: DocumentData): ValueMap {
@@ -74,13 +74,35 @@ describe('Users writes', () => {
       me,
       change(me, { user_settings: { user_max_age: 45 }, user_geo_point: { geopoint: new GeoPoint(1, 2), geohash: 's00twy01m' } }),
     ],
+    ['a member writes their login time', 'allowed', 'me', 'Users/me', me, change(me, { user_last_login: Timestamp.fromMillis(5) })],
+    // Contact data and the token belong in the private record: none goes into the document, one stored before may go.
+    ['a member creates their own with their e-mail address', 'refused', 'me', 'Users/me', null, change(me, { user_email: 'me@mail.test' })],
+    ['a member creates their own with a push token', 'refused', 'me', 'Users/me', null, change(me, { user_device_token: 't' })],
     [
-      'a member writes their token and login time',
-      'allowed',
+      'a member puts their push token back in',
+      'refused',
       'me',
       'Users/me',
       me,
       change(me, { user_device_token: 't', user_last_login: Timestamp.fromMillis(5) }),
+    ],
+    ['a member puts their phone number in', 'refused', 'me', 'Users/me', me, change(me, { user_phone_number: '+91 98400 00000' })],
+    ['a member changes an e-mail address stored before', 'refused', 'me', 'Users/me', change(me, { user_email: 'a@x' }), change(me, { user_email: 'b@x' })],
+    [
+      'a member takes an e-mail address stored before out',
+      'allowed',
+      'me',
+      'Users/me',
+      change(me, { user_email: 'a@x', user_bio: 'b' }),
+      change(me, { user_bio: 'b' }),
+    ],
+    [
+      'a member changes their bio beside an e-mail address stored before',
+      'allowed',
+      'me',
+      'Users/me',
+      change(me, { user_email: 'a@x' }),
+      change(me, { user_email: 'a@x', user_bio: 'new' }),
     ],
     ['a member hides their profile', 'allowed', 'me', 'Users/me', me, change(me, { user_status: 'hidden' })],
     ['a hidden member shows it again', 'allowed', 'me', 'Users/me', change(me, { user_status: 'hidden' }), me],

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, Double, FieldValue, Timestamp } from '../../src/platform/db';
 import { isDbError } from '../../src/platform/engine';
-import { memberDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../src/test/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 /** The member and report policies on the real local cloud, with the writes the app sends (transforms included). */
@@ -17,7 +17,7 @@ describe('member documents and reports on the local cloud', () => {
     me = cloud.client(async () => 'tok-me');
     other = cloud.client(async () => 'tok-u2');
     const signUp = (id: string) => ({
-      ...memberDoc(id),
+      ...profileDoc(id),
       user_last_login: FieldValue.serverTimestamp(),
       user_reg_date: FieldValue.serverTimestamp(),
       user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: new Double(100) },

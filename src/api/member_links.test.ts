@@ -24,7 +24,7 @@ async function outcome(run: (cb: (v: boolean) => void, onError: (e: unknown) => 
 let f: ApiFixture;
 beforeEach(async () => {
   f = await apiFixture();
-  await f.addMember('b', { user_fullname: 'Bala Subramaniam', user_device_token: 'token-b' });
+  await f.addMember('b', { user_fullname: 'Bala Subramaniam' });
 });
 
 describe('likes', () => {
@@ -46,7 +46,7 @@ describe('likes', () => {
       }),
     ]);
     expect(f.tp.messaging.sent).toHaveLength(1);
-    expect(f.tp.messaging.sent[0]).toMatchObject({ to: 'token-b', data: { n_type: 'like', n_sender_id: 'me' }, notification: { body: 'Meera, liked you' } });
+    expect(f.tp.messaging.sent[0]).toMatchObject({ to_user_id: 'b', data: { n_type: 'like', n_sender_id: 'me' }, notification: { body: 'Meera, liked you' } });
     expect(f.log()).toEqual(['likeUser() -> success', 'saveNotification() -> success', 'sendPushNotification() -> success']);
 
     expect(await outcome((cb, err) => likes.likeUser('b', 'Meera, liked you', cb, err))).toBe(false);
@@ -92,9 +92,10 @@ describe('likes', () => {
     expect(await outcome((cb, err) => likes.likeUser('b', 'm', cb, err))).toBe(false);
   });
 
-  it('sends no push to a member without a token, and keeps the like', async () => {
+  it('keeps the like when the relay finds no device of the member, without a log line of the push', async () => {
+    f.tp.messaging.hasDevice = () => false;
     expect(await outcome((cb) => new LikesApi(f.deps).likeUser('b', 'm', cb))).toBe(true);
-    expect(f.tp.messaging.sent).toHaveLength(0);
+    expect(f.tp.messaging.sent.map((p) => p.to_user_id)).toEqual(['b']);
     expect(await f.count('Notifications')).toBe(1);
     expect(f.log()).not.toContain('sendPushNotification() -> success');
   });

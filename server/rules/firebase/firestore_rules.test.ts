@@ -7,10 +7,10 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, Timestamp } from '../../../src/platform/db';
+import { type DocumentData, GeoPoint, Timestamp } from '../../../src/platform/db';
 import { parentPath, type QuerySpec, type Value, type ValueMap } from '../../../src/platform/engine';
 import { QUERYING_MEMBER, recordQueries } from '../../../src/test/app_queries';
-import { memberDoc } from '../../../src/test/member_fixture';
+import { privateDoc, profileDoc } from '../../../src/test/member_fixture';
 import { type CommitEntry, createRules } from '../check';
 import { policies } from '../index';
 import type { Lookup } from '../types';
@@ -162,8 +162,8 @@ function rulesDecision(row: Row): { main: Decision; allowed: boolean } {
 
 // ---- fixtures ------------------------------------------------------------------------
 
-const me = memberDoc('me');
-const other = memberDoc('u2', { user_total_likes: 4 });
+const me = profileDoc('me');
+const other = profileDoc('u2', { user_total_likes: 4 });
 const change = (d: DocumentData, patch: DocumentData): DocumentData => ({ ...d, ...patch });
 const without = (d: DocumentData, key: string): DocumentData => Object.fromEntries(Object.entries(d).filter(([k]) => k !== key));
 const newMember = (patch: DocumentData = {}) => change(without(without(without(me, 'user_total_likes'), 'user_total_visits'), 'user_total_disliked'), patch);
@@ -234,11 +234,13 @@ const discovery = (patch: Partial<QueryShape> = {}): QueryShape => ({
 const myLike: Stored = { 'Likes/me_u2': like('me', 'u2') };
 const myVisit: Stored = { 'Visits/me_u2': visit('me', 'u2') };
 const USERS: Row[] = [
-  get(`${U} read`, "a member reads another's document", 'allowed', 'me', 'Users/u2', other),
+  // What another member reads is the public profile: no contact data, no token, the snapped position (the
+  // private record beside it holds those; see PRIVATE_RECORDS).
+  get(`${U} read`, "a member reads another's public profile", 'allowed', 'me', 'Users/u2', other),
   get(`${U} read`, 'a member reads a missing document', 'allowed', 'me', 'Users/nobody', null),
   get(`${U} read`, 'a visitor without sign-in reads a document', 'refused', null, 'Users/u2', other),
   get(`${U} read`, 'attack, the unauthenticated id walk: a visitor reads a missing one', 'refused', null, 'Users/nobody', null),
-  list(`${U} read`, 'discovery: the members of one gender in a geohash range', 'allowed', 'me', discovery()),
+  list(`${U} read`, 'discovery: the public profiles of one gender in a geohash range of their snapped positions', 'allowed', 'me', discovery()),
   list(
     `${U} read`,
     'discovery: the members of every gender in a geohash range',
@@ -296,7 +298,7 @@ const USERS: Row[] = [
   write(`${U} create`, 'a member who turns 18 today', 'allowed', 'me', 'Users/me', null, newMember(bornYearsAgo(18, 0))),
   write(`${U} create`, 'a member who turns 18 in two days', 'refused', 'me', 'Users/me', null, newMember(bornYearsAgo(18, 2))),
   write(`${U} create`, 'a visitor without sign-in creates one', 'refused', null, 'Users/me', null, newMember()),
-  write(`${U} create`, "a member creates another member's document", 'refused', 'me', 'Users/u2', null, memberDoc('u2')),
+  write(`${U} create`, "a member creates another member's document", 'refused', 'me', 'Users/u2', null, profileDoc('u2')),
   write(`${U} create`, 'a member creates their own with another user_id', 'refused', 'me', 'Users/me', null, newMember({ user_id: 'u2' })),
   write(`${U} create`, 'a member creates their own as an admin', 'refused', 'me', 'Users/me', null, newMember({ user_level: 'admin' })),
   write(`${U} create`, 'a member creates their own without a level', 'refused', 'me', 'Users/me', null, without(newMember(), 'user_level')),
@@ -318,14 +320,37 @@ const USERS: Row[] = [
     meBlocked,
   ),
   write(`${U} update#1`, 'a member changes their settings and location', 'allowed', 'me', 'Users/me', me, change(me, { user_settings: { user_max_age: 45 } })),
+  write(`${U} update#1`, 'a member writes their login time', 'allowed', 'me', 'Users/me', me, change(me, { user_last_login: T })),
+  write(`${U} create`, 'a member creates their own with their e-mail address', 'refused', 'me', 'Users/me', null, newMember({ user_email: 'me@mail.test' })),
+  write(`${U} create`, 'a member creates their own with a push token', 'refused', 'me', 'Users/me', null, newMember({ user_device_token: 't' })),
   write(
     `${U} update#1`,
-    'a member writes their token and login time',
-    'allowed',
+    'attack, the token put back: a member writes a push token into their profile',
+    'refused',
     'me',
     'Users/me',
     me,
     change(me, { user_device_token: 't', user_last_login: T }),
+  ),
+  write(`${U} update#1`, 'a member writes a phone number into their profile', 'refused', 'me', 'Users/me', me, change(me, { user_phone_number: '+91 1' })),
+  write(
+    `${U} update#1`,
+    'a member changes an e-mail address stored in the profile before',
+    'refused',
+    'me',
+    'Users/me',
+    change(me, { user_email: 'a@x' }),
+    change(me, { user_email: 'b@x' }),
+  ),
+  write(`${U} update#1`, 'a member takes an e-mail address stored before out', 'allowed', 'me', 'Users/me', change(me, { user_email: 'a@x' }), me),
+  write(
+    `${U} update#1`,
+    'a member changes their bio beside a token stored before',
+    'allowed',
+    'me',
+    'Users/me',
+    change(me, { user_device_token: 't' }),
+    change(me, { user_device_token: 't', user_bio: 'new' }),
   ),
   write(`${U} update#1`, 'a member hides their profile', 'allowed', 'me', 'Users/me', me, change(me, { user_status: 'hidden' })),
   write(`${U} update#1`, 'a hidden member shows it again', 'allowed', 'me', 'Users/me', change(me, { user_status: 'hidden' }), me),
@@ -470,6 +495,92 @@ const USERS: Row[] = [
 ];
 
 const F = '/FlaggedUsers/{report}';
+const P = '/Users/{uid}/Private/{doc}';
+const record = (patch: DocumentData = {}): DocumentData => ({ ...privateDoc('me'), ...patch });
+const PRIVATE_RECORDS: Row[] = [
+  get(`${P} read`, 'a member reads their own private record', 'allowed', 'me', 'Users/me/Private/record', record()),
+  get(`${P} read`, 'a member reads their own private record before it is written', 'allowed', 'me', 'Users/me/Private/record', null),
+  get(`${P} read`, "attack, the contact harvest: a member reads another's private record", 'refused', 'me', 'Users/u2/Private/record', privateDoc('u2')),
+  get(`${P} read`, "a member reads another's missing private record", 'refused', 'me', 'Users/u2/Private/record', null),
+  get(`${P} read`, 'a visitor without sign-in reads a private record', 'refused', null, 'Users/u2/Private/record', privateDoc('u2')),
+  list(`${P} read`, 'a member queries their own private collection', 'allowed', 'me', { collection: 'Users/me/Private' }),
+  list(`${P} read`, "attack, the token harvest: a member queries another's private collection", 'refused', 'me', { collection: 'Users/u2/Private' }),
+  list(`${P} read`, "a member asks for another's token by value", 'refused', 'me', {
+    collection: 'Users/u2/Private',
+    where: [['user_device_token', 'token-u2']],
+  }),
+
+  inBatchWith(
+    write(
+      `${P} create,update`,
+      'sign-up: a member creates their private record with their profile',
+      'allowed',
+      'me',
+      'Users/me/Private/record',
+      null,
+      record(),
+    ),
+    {
+      'Users/me': newMember(),
+    },
+  ),
+  write(`${P} create,update`, 'a member stores their token before anything else', 'allowed', 'me', 'Users/me/Private/record', null, {
+    user_device_token: 't',
+  }),
+  write(`${P} create,update`, 'a member writes a new token', 'allowed', 'me', 'Users/me/Private/record', record(), record({ user_device_token: 't2' })),
+  write(
+    `${P} create,update`,
+    'a member writes their exact position',
+    'allowed',
+    'me',
+    'Users/me/Private/record',
+    record(),
+    record({ user_geo_point: { geopoint: new GeoPoint(9.9252, 78.1198), geohash: 'tf2tmbk5d' } }),
+  ),
+  withStored(
+    write(
+      `${P} create,update`,
+      'attack, the blocked writer: a blocked member writes their token',
+      'refused',
+      'me',
+      'Users/me/Private/record',
+      record(),
+      record({ user_device_token: 't2' }),
+    ),
+    meBlocked,
+  ),
+  write(`${P} create,update`, "a member writes another's private record", 'refused', 'me', 'Users/u2/Private/record', privateDoc('u2'), {
+    ...privateDoc('u2'),
+    user_device_token: 't',
+  }),
+  write(`${P} create,update`, "a member creates another's private record", 'refused', 'me', 'Users/u2/Private/record', null, { user_device_token: 't' }),
+  write(`${P} create,update`, 'a visitor without sign-in writes a private record', 'refused', null, 'Users/me/Private/record', null, {
+    user_device_token: 't',
+  }),
+  write(`${P} create,update`, 'a member keeps another document there', 'refused', 'me', 'Users/me/Private/notes', null, { user_device_token: 't' }),
+  write(`${P} create,update`, 'a member keeps a profile key there', 'refused', 'me', 'Users/me/Private/record', record(), record({ user_bio: 'x' })),
+  write(`${P} create,update`, 'a token that is not a text', 'refused', 'me', 'Users/me/Private/record', record(), record({ user_device_token: 5 })),
+  write(
+    `${P} create,update`,
+    'an e-mail address of 321 characters',
+    'refused',
+    'me',
+    'Users/me/Private/record',
+    record(),
+    record({ user_email: 'a'.repeat(321) }),
+  ),
+  write(
+    `${P} create,update`,
+    'a position that is not in its stored form',
+    'refused',
+    'me',
+    'Users/me/Private/record',
+    record(),
+    record({ user_geo_point: { geohash: 'tf2t' } }),
+  ),
+  write(`${P} delete`, 'a member deletes their private record', 'refused', 'me', 'Users/me/Private/record', record(), null),
+];
+
 const FLAGGED_USERS: Row[] = [
   write(`${F} create`, 'the reporter adds a report', 'allowed', 'me', 'FlaggedUsers/f1', null, report()),
   withStored(write(`${F} create`, 'a blocked member adds a report', 'refused', 'me', 'FlaggedUsers/f1', null, report()), meBlocked),
@@ -766,6 +877,7 @@ const NOTIFICATIONS: Row[] = [
 const TABLES: ReadonlyArray<readonly [string, readonly Row[]]> = [
   ['AppInfo', APP_INFO],
   ['Users', USERS],
+  ['Users/*/Private', PRIVATE_RECORDS],
   ['FlaggedUsers', FLAGGED_USERS],
   ...LINKS.map((l) => [l.collection, linkTable(l)] as const),
   ['Connections/*/Matches', MATCHES],

@@ -42,15 +42,20 @@ async function setUp(me: DocumentData = {}) {
   });
 }
 
-/** A "Female" member aged 25 at `km` south of the centre, last seen `lastLoginDaysAgo` days ago. */
-function near(id: string, km: number, overrides: DocumentData = {}, lastLoginDaysAgo = 1): Promise<void> {
-  return f.addMember(id, {
+/**
+ * A "Female" member aged 25 whose public point lies `km` south of the centre (the point discovery reads;
+ * sign-up would have snapped it to the grid), last seen `lastLoginDaysAgo` days ago.
+ */
+async function near(id: string, km: number, overrides: DocumentData = {}, lastLoginDaysAgo = 1): Promise<void> {
+  const position = positionFrom(CENTRE.lat, CENTRE.lon, km, 180);
+  await f.addMember(id, {
     user_gender: 'Female',
-    user_geo_point: positionFrom(CENTRE.lat, CENTRE.lon, km, 180),
+    user_geo_point: position,
     user_last_login: Timestamp.fromMillis(Date.now() - lastLoginDaysAgo * DAY),
     ...born(25),
     ...overrides,
   });
+  if (!('user_geo_point' in overrides)) await f.db.doc(`Users/${id}`).update({ user_geo_point: position });
 }
 
 /** The database with every live query silent: its listeners never get a first result (a cloud that does not answer). */
@@ -100,6 +105,16 @@ describe('discovery', () => {
     await near('in', 30.5);
     await near('out', 30.7);
     expect(await ids()).toEqual(['in']);
+  });
+
+  it('searches around the member’s own exact position, not the snapped point others see', async () => {
+    // My public point lies 0.62 km south-east of my exact one; a member 30.55 km north of the exact one is
+    // within 30 × 1.02 km of it, and about 30.9 km from the public point.
+    const north = positionFrom(CENTRE.lat, CENTRE.lon, 30.55, 0);
+    await f.addMember('north', { user_gender: 'Female', user_geo_point: north, ...born(25) });
+    await f.db.doc('Users/north').update({ user_geo_point: north });
+    expect((await f.read('Users/me'))?.user_geo_point).toEqual(geo.point(CENTRE.lat, CENTRE.lon).snapped.data);
+    expect(await ids()).toEqual(['north']);
   });
 
   it('orders by last login, longest ago first, not by distance', async () => {

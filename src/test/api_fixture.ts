@@ -11,7 +11,7 @@ import { Timestamp } from '../platform/db';
 import { parentPath } from '../platform/engine';
 import { createMemoryDb } from '../platform/memory/index';
 import { guardedBatch } from './guarded_batch';
-import { memberDoc } from './member_fixture';
+import { memberDoc, storeMember } from './member_fixture';
 import { createTestPlatform, type TestPlatform } from './platform';
 
 export type FaultOp = 'add' | 'set' | 'update' | 'delete' | 'get';
@@ -83,7 +83,7 @@ export async function apiFixture(options: ApiFixtureOptions = {}): Promise<ApiFi
   const tp = createTestPlatform({ db }, { user: { uid: 'me', email: 'me@mail.test', displayName: 'Me' } });
   const userModel = new UserModel({ db });
   const meDoc = memberDoc('me', { user_fullname: 'Meera Krishnan', user_gender: 'Male', ...options.me });
-  await base.collection('Users').doc('me').set(meDoc);
+  await storeMember(base, meDoc);
   userModel.updateUserObject(meDoc);
   clearLog();
   return {
@@ -94,7 +94,7 @@ export async function apiFixture(options: ApiFixtureOptions = {}): Promise<ApiFi
     fail: (...f) => {
       faults.push(...f);
     },
-    addMember: (id, overrides = {}) => base.collection('Users').doc(id).set(memberDoc(id, overrides)),
+    addMember: (id, overrides = {}) => storeMember(base, memberDoc(id, overrides)),
     read: async (path) => (await base.doc(path).get()).data(),
     count: async (collection, field, value) => {
       const q = field ? base.collection(collection).where(field, '==', value) : base.collection(collection);

@@ -64,6 +64,17 @@ export function member(id: string, overrides: DocumentData = {}): User {
   return User.fromDocument(memberDoc(id, overrides));
 }
 
+/** Stores a member's whole record as sign-up does: the public document and the private record beside it, in one commit. */
+export async function storeMember(db: Db, doc: DocumentData): Promise<void> {
+  const id = String(doc.user_id);
+  const { profile, owner } = splitMemberWrite(doc);
+  await db
+    .batch()
+    .set(db.collection('Users').doc(id), profile)
+    .set(db.doc(privateRecordPath(id)), owner)
+    .commit();
+}
+
 /** A member's own record as stored: their document with the private record beside it merged in (undefined without a document). */
 export async function storedRecord(db: Db, id: string): Promise<DocumentData | undefined> {
   const [profile, owner] = await Promise.all([db.collection('Users').doc(id).get(), db.doc(privateRecordPath(id)).get()]);

@@ -10,7 +10,7 @@ import { UserModel } from '../models/user_model';
 import type { DocumentData } from '../platform/db';
 import { AppNavigator, navigatorKey, type StackNavigator } from '../widgets/navigator';
 import { MessageBarHost } from '../widgets/show_scaffold_message';
-import { memberDoc } from './member_fixture';
+import { memberDoc, storeMember } from './member_fixture';
 import { createTestPlatform, type TestPlatform } from './platform';
 
 export const ME = 'me';
@@ -20,14 +20,14 @@ export async function signedIn(me: DocumentData = {}): Promise<TestPlatform> {
   const tp = createTestPlatform({}, { user: { uid: ME } });
   setCurrentLocalizations(appLocalizationsDelegate.install('en', english));
   const doc = memberDoc(ME, { user_fullname: 'Arun Kumar', user_gender: 'Male', ...me });
-  await tp.db.collection('Users').doc(ME).set(doc);
+  await storeMember(tp.db, doc);
   UserModel.instance().updateUserObject(doc);
   return tp;
 }
 
-/** Stores other members. */
+/** Stores other members, each as sign-up stores a member (public document and private record). */
 export async function storeMembers(tp: TestPlatform, ...docs: DocumentData[]): Promise<void> {
-  for (const d of docs) await tp.db.collection('Users').doc(String(d.user_id)).set(d);
+  for (const d of docs) await storeMember(tp.db, d);
 }
 
 export function renderApp(home: ReactNode) {

@@ -105,11 +105,11 @@ describe('ProfileCard', () => {
 
   it('the info button opens the profile page and records a visit with the own first name', () => {
     const visits = { visitUserProfile: vi.fn(() => Promise.resolve()) };
-    show(<ProfileCard user={member('kavya', { user_device_token: 'tok-k' })} page="discover" visitsApi={visits} />);
+    show(<ProfileCard user={member('kavya')} page="discover" visitsApi={visits} />);
     act(() => {
       fireEvent.click(screen.getByTestId('card-info'));
     });
     expect(nav.top?.name).toBe('profile');
-    expect(visits.visitUserProfile).toHaveBeenCalledExactlyOnceWith('Meena, ', 'tok-k', 'kavya');
+    expect(visits.visitUserProfile).toHaveBeenCalledExactlyOnceWith('Meena, ', 'kavya');
   });
 });

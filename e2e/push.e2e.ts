@@ -150,7 +150,7 @@ describe('push between two phones', () => {
     );
     const ann = await phone(ctxA, env.cloud.url, 'ann3@gmail.com');
     const bob = await phone(ctxB, env.cloud.url, 'bob3@gmail.com');
-    const numbered = (n: number) => ({ ...like(ann.uid, bob.token), data: { ...like(ann.uid, bob.token).data, n_message: `m${n}` } });
+    const numbered = (n: number) => ({ ...like(ann.uid, bob.uid), data: { ...like(ann.uid, bob.uid).data, n_message: `m${n}` } });
     for (let n = 0; n < pushes; n++) expect(await send(ann.page, numbered(n))).toEqual({ accepted: true, status: 200 });
     // The cloud hands the unacknowledged pushes to the next socket before anything sent later.
     await expect.poll(() => sockets, { timeout: 15_000 }).toBe(2);

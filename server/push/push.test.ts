@@ -139,7 +139,7 @@ describe('push', () => {
     const bob = await member('bob10@gmail.com');
     const bobDevice = await deviceOf(bob);
     const sent = Array.from({ length: 30 }, (_, i) => `m${i}`);
-    for (const m of sent) expect((await post('/push/send', ann, push(ann, bobDevice, { n_message: m }))).body.delivery).toBe('queued');
+    for (const m of sent) expect((await post('/push/send', ann, push(ann, bob, { n_message: m }))).body.delivery).toBe('queued');
     const messagesOf = (frames: PushServerFrame[]) => frames.flatMap((f) => (f.type === 'push' ? [f.message.data.n_message] : []));
 
     // The first socket is gone before it reads a frame: nothing was acknowledged, so nothing is lost.
@@ -157,7 +157,7 @@ describe('push', () => {
     for (const id of ids.slice(0, 20)) second.ws.send(JSON.stringify({ type: 'ack', id }));
     second.ws.send(JSON.stringify({ type: 'ack', id: 'p_not_a_message_of_this_device' }));
     second.ws.send(JSON.stringify({ type: 'ack', id: { $ne: '' } }));
-    expect((await post('/push/send', ann, push(ann, bobDevice, { n_message: 'live' }))).body.delivery).toBe('socket');
+    expect((await post('/push/send', ann, push(ann, bob, { n_message: 'live' }))).body.delivery).toBe('socket');
     const live = await second.next(2 + sent.length);
     expect(live).toMatchObject({ type: 'push', queued: false, message: { data: { n_message: 'live' } } });
     second.ws.close();

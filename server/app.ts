@@ -25,7 +25,7 @@ import type { ActorResolver, CloudContext, CloudPlugin } from './context';
 import { DATABASE_FILE, openDataFile } from './data_folder';
 import { dbRoutes } from './db/routes';
 import { SqliteStore } from './db/sqlite_store';
-import { movePrivateDataOnce } from './private_records';
+import { movePrivateDataOnce } from './move_private_data';
 import { createRules } from './rules/check';
 import { policies } from './rules/index';
 import type { Actor, Lookup, Policy } from './rules/types';

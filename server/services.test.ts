@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { privateRecordPath } from '../src/datas/private_record';
 import { isDbError } from '../src/platform/engine';
 import { isPlatformError } from '../src/platform/errors';
 import { LocalAuth } from '../src/platform/local/auth';
@@ -10,6 +9,7 @@ import { CloudStorage } from '../src/platform/local/storage';
 import type { PushRequest } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/testing/memory_store';
 import { profileDoc } from '../src/test/member_fixture';
+import { privateRecordPath } from './private_record';
 import { cloudServices } from './services';
 import { startTestCloud, type TestCloud } from './testing/cloud';
 

@@ -11,7 +11,7 @@
  */
 import { createHash } from 'node:crypto';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
-import { PRIVATE_COLLECTION, PRIVATE_RECORD_ID } from '../../src/datas/private_record';
+import { DEVICE_TOKEN_KEY, PRIVATE_COLLECTION, PRIVATE_RECORD_ID } from '../../server/private_record';
 import { type DeviceRegistry, isFcmToken } from './handler';
 
 export const DEVICES = 'PushDevices';
@@ -87,7 +87,7 @@ export function createDeviceRegistry(db: () => Firestore): DeviceRegistry {
 
     async deviceOf(memberId) {
       const record = await db().collection(`Users/${memberId}/${PRIVATE_COLLECTION}`).doc(PRIVATE_RECORD_ID).get();
-      const token: unknown = record.exists ? record.data()?.user_device_token : undefined;
+      const token: unknown = record.exists ? record.data()?.[DEVICE_TOKEN_KEY] : undefined;
       return isFcmToken(token) && (await ownerOf(token)) === memberId ? token : null;
     },
   };

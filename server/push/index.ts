@@ -20,10 +20,10 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
-import { privateRecordPath } from '../../src/datas/private_record';
 import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import { openDataFile, PUSH_FILE } from '../data_folder';
+import { DEVICE_TOKEN_KEY, privateRecordPath } from '../private_record';
 import type { Actor } from '../rules/types';
 import { isValidPushId, PushRegistry } from './registry';
 import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from './validate';
@@ -214,7 +214,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
 /** Push as a part of the local cloud. */
 export const pushPlugin: CloudPlugin = async (app, ctx) => {
   const deviceTokenOf = (memberId: string): string | null => {
-    const token = ctx.store.get(privateRecordPath(memberId))?.data.user_device_token;
+    const token = ctx.store.get(privateRecordPath(memberId))?.data[DEVICE_TOKEN_KEY];
     return typeof token === 'string' ? token : null;
   };
   await app.register(pushRoutes, { dataDir: ctx.dataDir, actorOf: requestActor(ctx), actorOfToken: tokenActor(ctx), deviceTokenOf });

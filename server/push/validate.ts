@@ -1,5 +1,4 @@
 /** Checks of what the push relay accepts: the push JSON the app sends. */
-import { isValidMemberId } from '../../src/datas/user';
 
 export const MAX_TITLE_LENGTH = 200;
 export const MAX_BODY_LENGTH = 1000;
@@ -63,10 +62,15 @@ export function parsePushContent(body: unknown, reservedKey?: RegExp): PushConte
  * The receiving member of a push JSON: `to_user_id`, the member's id (the relay looks their device up
  * itself). Null when none of a member id's form is given; a reason when it is not a text.
  */
+/** A member id of the shape the app uses as a document id (the app checks the same before it names one). */
+function isMemberId(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && id.length <= 128 && id !== '.' && id !== '..' && /^[A-Za-z0-9_\-.@:]+$/.test(id);
+}
+
 export function receiverOf(body: Record<string, unknown>): string | null | { readonly reason: string } {
   const to = body.to_user_id ?? null;
   if (to !== null && typeof to !== 'string') return { reason: 'The receiver is not a member id' };
-  return isValidMemberId(to) ? to : null;
+  return isMemberId(to) ? to : null;
 }
 
 /** The relay request in the JSON, or a reason why it is not one. */

@@ -7,8 +7,8 @@
  * deletes it. The cloud's own services (the push relay) read it outside the
  * rules. Other members read only the public `Users` document beside it.
  */
-import { CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_ID, PRIVATE_RECORD_KEYS } from '../../src/datas/private_record';
 import { type DocumentData, GeoPoint } from '../../src/platform/db';
+import { CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_ID, PRIVATE_RECORD_KEYS } from '../private_record';
 import { and, nobody, pathNamesAsker } from './abilities';
 import type { Check, Policy, WriteRequest } from './types';
 

@@ -14,8 +14,8 @@
  * may only take them out of one stored before).
  */
 import { likeDocId, visitDocId } from '../../src/datas/pair_doc_id';
-import { CONTACT_KEYS } from '../../src/datas/private_record';
 import type { DocumentData } from '../../src/platform/db';
+import { CONTACT_KEYS } from '../private_record';
 import { and, asker, nobody, or, pathNamesAsker, signedIn } from './abilities';
 import { hasValidIdentity, IDENTITY_KEYS } from './member_checks';
 import { commitAddsLink } from './member_links';

@@ -25,6 +25,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../../e2e/support/browser';
+import { signInFromOpeningPage } from '../../e2e/support/journey';
 import { seedMembers } from '../../scripts/seed/members';
 import { buildServer } from '../../server/app';
 import type { CloudPlugin } from '../../server/context';
@@ -213,14 +214,7 @@ async function main(): Promise<void> {
       // Sign in once in the browser's own profile, which Lighthouse then opens with its storage kept.
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       const page = await browser.contexts()[0].newPage();
-      await page.goto(cloud.url);
-      await page.getByLabel('I agree with').first().check();
-      await page.getByRole('button', { name: 'Google' }).click();
-      const add = page.getByTestId('account-chooser-add');
-      if (await add.isVisible().catch(() => false)) await add.click();
-      await page.getByTestId('account-chooser-email').fill(me.email);
-      await page.getByTestId('account-chooser-name').fill(me.fullname);
-      await page.getByTestId('account-chooser-next').click();
+      await signInFromOpeningPage(page, cloud.url, me.email, me.fullname);
       await page.getByTestId('home-screen').waitFor({ timeout: 60_000 });
       // A page of the app left open would keep its service worker running.
       await page.goto('about:blank');

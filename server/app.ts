@@ -172,7 +172,8 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
   try {
     // Answers of 1 KiB or more go out compressed when the client accepts it (brotli at a quick setting, else
     // gzip); the app's files are compressed ahead, at the build (server/static.ts).
-    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+    // Requests are read as they come, compressed bodies not being among what the app sends.
+    await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
     const all = [...plugins, ...(options.services ?? cloudServices), ...(options.extraPlugins ?? [])];
     for (const [i, plugin] of all.entries()) {
       if (typeof plugin !== 'function') throw new Error(`Cloud service #${i} is not a plugin function (see server/services.ts)`);

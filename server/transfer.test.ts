@@ -8,7 +8,7 @@ import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, constants, gunzipSync, inflateRawSync } from 'node:zlib';
+import { brotliDecompressSync, constants, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress';
 import { chooseCoding, notModified } from './static';
@@ -20,7 +20,7 @@ interface Raw {
   body: Buffer;
 }
 
-function get(url: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Raw> {
+function get(url: string, headers: Record<string, string> = {}, method = 'GET', body?: string | Buffer): Promise<Raw> {
   return new Promise((ok, fail) => {
     const req = request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -216,6 +216,11 @@ describe('compressed answers and socket frames', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-encoding']).toBe(coding);
     expect(JSON.parse(decoded(r)).docs).toHaveLength(40);
+  });
+
+  it('reads no compressed request body', async () => {
+    const r = await get(`${cloud.url}/db/get`, { 'content-type': 'application/json', 'content-encoding': 'gzip' }, 'POST', gzipSync('{"path":"Notes/n1"}'));
+    expect(r.status).toBe(400);
   });
 
   it('leaves an answer under 1 KiB as it is', async () => {

@@ -2,7 +2,7 @@
  * Fails when the layout's import rules are broken: the cloud (server/, functions/) importing the
  * phone app (src/), the platform layer (src/platform/) importing the app around it, a loop of
  * imports, or a package the local cloud runs that a production install (`npm ci --omit=dev`)
- * would leave out. Run by the test runner next to the linter: `npx tsx scripts/check_imports.ts`.
+ * would leave out (or one it would hold for nothing). Run by the test runner next to the linter: `npx tsx scripts/check_imports.ts`.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -77,8 +77,12 @@ const BOUNDARIES: Boundary[] = [
   { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'], allowed: PLATFORM_INTO_APP },
 ];
 
-/** Where the local cloud starts: what it reaches at run time must be in `dependencies`. */
+/**
+ * Where the local cloud starts: the packages it reaches at run time, and what runs its TypeScript,
+ * are `dependencies` (what `npm ci --omit=dev` installs); every other package is a devDependency.
+ */
 const CLOUD_ENTRY = 'server/main.ts';
+const CLOUD_RUNNER = ['tsx'];
 
 function sources(folder: string): string[] {
   const dir = join(ROOT, folder);
@@ -156,6 +160,10 @@ const cloudPackages = runtimePackages(graph, packages, CLOUD_ENTRY);
 if (process.argv.includes('--cloud-packages')) console.log([...cloudPackages].map(([name, file]) => `${name} (${file})`).join('\n'));
 for (const [name, file] of cloudPackages) {
   if (!manifest.dependencies?.[name]) problems.push(`${file}: the local cloud runs "${name}", which is not in package.json's dependencies`);
+}
+for (const name of Object.keys(manifest.dependencies ?? {})) {
+  if (!cloudPackages.has(name) && !CLOUD_RUNNER.includes(name))
+    problems.push(`package.json: "${name}" is a dependency, but the local cloud does not run it (a devDependency?)`);
 }
 
 if (problems.length > 0) {

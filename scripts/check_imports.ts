@@ -36,7 +36,6 @@ const SERVER_INTO_APP = [
   'server/rules/check.test.ts',
   'server/rules/check.ts',
   'server/rules/firebase/firestore_rules.test.ts',
-  'server/rules/firebase/rules_values.ts',
   'server/rules/firebase/storage_rules.test.ts',
   'server/rules/flagged_users.test.ts',
   'server/rules/likes.ts',
@@ -57,6 +56,7 @@ const SERVER_INTO_APP = [
   'server/settings.ts',
   'server/storage/index.ts',
   'server/testing/cloud.ts',
+  'server/testing/rules_language/rules_values.ts',
   'server/time_limits.ts',
 ];
 const PLATFORM_INTO_APP = [

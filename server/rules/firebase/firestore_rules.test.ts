@@ -11,11 +11,11 @@ import { type DocumentData, GeoPoint, Timestamp } from '../../../src/platform/db
 import { parentPath, type QuerySpec, type Value, type ValueMap } from '../../../src/platform/engine';
 import { QUERYING_MEMBER, recordQueries } from '../../../src/test/app_queries';
 import { privateDoc, profileDoc } from '../../../src/test/member_fixture';
+import { type Decision, type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp, type RVal } from '../../testing/rules_language';
+import { toRulesMap, toRulesValue } from '../../testing/rules_language/rules_values';
 import { type CommitEntry, createRules } from '../check';
 import { policies } from '../index';
 import type { Lookup } from '../types';
-import { type Decision, type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp, type RVal } from './rules_language';
-import { toRulesMap, toRulesValue } from './rules_values';
 
 const file = parseRules(readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8'));
 const PREFIX = '/databases/{database}/documents';

@@ -1,6 +1,6 @@
 /** Our stored values as the rules language sees them (through the web SDK, which writes whole doubles as ints). */
 import { type DocumentData, Double, GeoPoint, Timestamp } from '../../../src/platform/db';
-import { RLatLng, RMap, RTimestamp, type RVal } from './rules_language';
+import { RLatLng, RMap, RTimestamp, type RVal } from './values';
 
 export function toRulesValue(v: unknown): RVal {
   if (v === null || v === undefined) return null;

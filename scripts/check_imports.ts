@@ -69,7 +69,7 @@ const PLATFORM_INTO_APP = [
 ];
 
 /** Loops still standing (each its files, sorted), to be broken. */
-const KNOWN_LOOPS = [['src/helpers/app_helper.ts', 'src/models/user_model.ts']];
+const KNOWN_LOOPS: string[][] = [];
 
 const BOUNDARIES: Boundary[] = [
   { name: 'the local cloud imports the phone app', from: 'server', to: 'src', allowed: SERVER_INTO_APP },

@@ -151,5 +151,6 @@ describe('places and distances', () => {
   it('getDistanceBetweenUsers measures from the signed-in member', () => {
     expect(helper().getDistanceBetweenUsers(0, 1)).toBe(111);
     expect(helper().getDistanceBetweenUsers(0, 0)).toBe(0);
+    expect(() => new AppHelper(undefined, { appModel }).getDistanceBetweenUsers(0, 1)).toThrow('made without the signed-in member');
   });
 });

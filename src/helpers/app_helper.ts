@@ -7,7 +7,6 @@
 import { AppInfoRecordError, SETTINGS_COLLECTION, SETTINGS_DOCUMENT, storeVersionOf } from '../datas/app_info';
 import type { User } from '../datas/user';
 import { AppModel } from '../models/app_model';
-import { UserModel } from '../models/user_model';
 import { db as defaultDb, geocoder, location, type Placemark, type Position } from '../platform';
 import type { Db } from '../platform/db';
 import { PlatformError } from '../platform/errors';
@@ -24,7 +23,10 @@ export const POSITION_TIME_LIMIT_MS = 30_000;
 const POSITION_BACKSTOP_MS = 2_000;
 
 export interface AppHelperOptions {
-  /** The signed-in member's record (the shared account model's by default). */
+  /**
+   * The signed-in member's record, which `getDistanceBetweenUsers` measures from (the account model
+   * passes its own; a helper made without it has no distance to give).
+   */
   readonly currentUser?: () => User;
   /** The settings holder that `getAppStoreVersion` fills (the shared one by default). */
   readonly appModel?: AppModel;
@@ -50,7 +52,11 @@ export class AppHelper {
     private readonly database: Db = defaultDb,
     options: AppHelperOptions = {},
   ) {
-    this.currentUser = options.currentUser ?? (() => UserModel.instance().user);
+    this.currentUser =
+      options.currentUser ??
+      (() => {
+        throw new Error('This AppHelper was made without the signed-in member');
+      });
     const model = options.appModel;
     this.appModel = () => model ?? AppModel.instance();
     this.positionTimeLimitMs = options.positionTimeLimitMs ?? POSITION_TIME_LIMIT_MS;

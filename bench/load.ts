@@ -239,6 +239,8 @@ console.log('\nGoals');
 console.log(`  first / last period with listeners: ${(first / last).toFixed(2)}× (goal ≤ ${DRIFT_GOAL}×)`);
 console.log(`  without / with listeners, last period: ${(baseline / last).toFixed(2)}× (goal ≤ ${LISTENER_GOAL}×)`);
 console.log(`  worst write p95 of a period: ${worstP95.toFixed(1)} ms (goal < ${P95_GOAL_MS} ms)`);
-console.log(`  load at the end: ${loadavg()
-  .map((l) => l.toFixed(2))
-  .join(' ')}`);
+console.log(
+  `  load at the end: ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`,
+);

@@ -1,7 +1,10 @@
 /**
  * Live queries of the local cloud: every client holds one socket with its
- * listeners. A write re-evaluates only the listeners of its collection whose
- * result it can change; listeners of the same query share one evaluation.
+ * listeners. Listeners of the same query share one group, which keeps the
+ * query's result (a `LiveView`): a write changes the results of its
+ * collection's groups from the written document alone, without running their
+ * queries again, and each listener is sent what changed (a "change" message),
+ * not the whole result; a listener's first message holds the whole result.
  * A query listener is authorised from the query itself when it subscribes
  * (and again when its socket's actor changes), never from the documents it
  * finds; a document listener is checked on the document each time.
@@ -13,7 +16,21 @@
  * other requests are served.
  */
 import type { WebSocket } from 'ws';
-import { DbError, decodeQuery, documentSegments, matches, parentPath, type QuerySpec, resultKey } from '../../src/platform/engine';
+import {
+  compareDocs,
+  DbError,
+  decodeQuery,
+  documentSegments,
+  fieldParts,
+  fieldValue,
+  isMap,
+  matches,
+  parentPath,
+  type QuerySpec,
+  type StoredDoc,
+  type ValueMap,
+  withinCursors,
+} from '../../src/platform/engine';
 import { encodeQuery } from '../../src/platform/engine/wire';
 import {
   CLOSE_SIGNED_OUT,
@@ -43,10 +60,10 @@ interface Sub {
   id: number;
   client: Client;
   group: Group;
-  /** Key of the last result sent (null before the first). */
+  /** Of a document listener: key of the last result sent (null before the first). */
   sent: string | null;
-  /** Versions of the documents the client holds for this query listener. */
-  held: Map<string, number>;
+  /** Of a query listener: whether it holds its group's result as last sent (changes then reach it as "change" messages). */
+  synced: boolean;
 }
 
 interface Group {
@@ -56,6 +73,10 @@ interface Group {
   doc?: string;
   query?: QuerySpec;
   subs: Set<Sub>;
+  /** Of a query group: its result, from its first evaluation on. */
+  view: LiveView | null;
+  /** The view fell out of step with the store: the next evaluation runs the query again. */
+  stale: boolean;
 }
 
 /** A slice of re-evaluation ends after this many evaluations or this much time, whichever comes first. */
@@ -66,10 +87,14 @@ export const LISTENERS_PER_EVALUATION = 200;
 /** How often a signed-in socket's token is checked again: one that names its member no longer (expired, session ended) closes the socket. */
 export const SIGN_IN_RECHECK_MS = 60_000;
 
-/** Evaluations waiting for their slice: a group for the listeners given, or (null) for all it has by then. */
+/**
+ * Work waiting for its slice: an evaluation of a group for the listeners given, or (null) for all it has
+ * by then; or a message already built for the listeners given (the rest of an evaluation's listeners).
+ */
 interface Pending {
   group: Group;
   subs: Sub[] | null;
+  message?: (s: Sub) => string;
 }
 
 function errorOf(e: unknown): DbError {
@@ -171,10 +196,10 @@ export class LiveHub {
           c.actor = actor;
           c.token = m.token;
           this.setMember(c, actor.uid);
-          // Every listener is checked again for the new actor.
+          // Every listener is checked again for the new actor: a query on the query, a document on the document.
           for (const s of [...c.subs.values()]) {
-            if (s.group.query && !this.ctx.rules.canList(c.actor, s.group.query)) this.fail(s, queryRefusal(s.group.collection));
-            else this.markDirty(s.group);
+            if (!s.group.query) this.markDirty(s.group);
+            else if (!this.ctx.rules.canList(c.actor, s.group.query)) this.fail(s, queryRefusal(s.group.collection));
           }
           break;
         }
@@ -189,7 +214,7 @@ export class LiveHub {
             if (group.subs.size === 0) this.removeGroup(group);
             throw queryRefusal(group.collection);
           }
-          const sub: Sub = { id, client: c, group, sent: null, held: new Map() };
+          const sub: Sub = { id, client: c, group, sent: null, synced: false };
           c.subs.set(id, sub);
           group.subs.add(sub);
           this.enqueue({ group, subs: [sub] });
@@ -213,7 +238,7 @@ export class LiveHub {
   }
 
   private groupFor(m: Record<string, unknown>): Group {
-    let g: Omit<Group, 'subs'>;
+    let g: Pick<Group, 'key' | 'collection' | 'doc' | 'query'>;
     if (typeof m.doc === 'string') {
       documentSegments(m.doc);
       g = { key: `d:${m.doc}`, collection: parentPath(m.doc), doc: m.doc };
@@ -228,7 +253,7 @@ export class LiveHub {
     }
     const existing = byKey.get(g.key);
     if (existing) return existing;
-    const group: Group = { ...g, subs: new Set() };
+    const group: Group = { ...g, subs: new Set(), view: null, stale: false };
     byKey.set(g.key, group);
     return group;
   }
@@ -249,12 +274,21 @@ export class LiveHub {
   private touched(collection: string, r: CommitResult): void {
     const byKey = this.groups.get(collection);
     if (!byKey) return;
-    const path = `${collection}/${(r.after ?? r.before)?.id}`;
+    const id = (r.after ?? r.before)?.id as string; // a commit result holds the document before or after
+    const path = `${collection}/${id}`;
     for (const g of byKey.values()) {
       if (g.doc !== undefined) {
         if (g.doc === path) this.markDirty(g);
       } else if (g.query && ((r.before && matches(g.query, r.before.data)) || (r.after && matches(g.query, r.after.data)))) {
         // A document that matches neither before nor after the write cannot change the result.
+        if (g.view && !g.stale) {
+          try {
+            g.view.apply(id, r.after);
+          } catch {
+            // The view is out of step (or the document cannot be placed): the query is run again.
+            g.stale = true;
+          }
+        }
         this.markDirty(g);
       }
     }
@@ -315,6 +349,15 @@ export class LiveHub {
     while (this.queue.length > 0 && evaluations < SLICE_MAX_EVALUATIONS && (evaluations === 0 || performance.now() - start < SLICE_BUDGET_MS)) {
       const p = this.queue.shift() as Pending; // the queue is not empty
       if (p.subs === null) this.dirty.delete(p.group);
+      evaluations++;
+      if (p.message) {
+        this.sendEach(p.group, p.subs ?? [], p.message);
+        continue;
+      }
+      if (p.group.query) {
+        this.evaluateQuery(p.group, p.subs);
+        continue;
+      }
       // Listeners that ended while waiting are left out.
       let subs = p.subs === null ? [...p.group.subs] : p.subs.filter((s) => p.group.subs.has(s));
       if (subs.length === 0) continue;
@@ -322,8 +365,7 @@ export class LiveHub {
         this.queue.unshift({ group: p.group, subs: subs.slice(LISTENERS_PER_EVALUATION) });
         subs = subs.slice(0, LISTENERS_PER_EVALUATION);
       }
-      this.evaluate(p.group, subs);
-      evaluations++;
+      this.evaluateDoc(p.group, subs);
     }
     if (this.queue.length > 0 && !this.sliceScheduled) {
       this.sliceScheduled = true;
@@ -331,62 +373,87 @@ export class LiveHub {
     }
   }
 
-  /** Evaluates a group once and sends the result to its listeners (of a document, to those whose actor may read it). */
-  private evaluate(g: Group, subs: Sub[]): void {
-    let docs: StoredRow[];
+  /**
+   * Sends a built message to listeners of a group that still hold it, at most LISTENERS_PER_EVALUATION now;
+   * the rest go first in the next turn, before any later message of the group.
+   */
+  private sendEach(g: Group, subs: Sub[], message: (s: Sub) => string): void {
+    const now = subs.slice(0, LISTENERS_PER_EVALUATION);
+    if (subs.length > now.length) this.queue.unshift({ group: g, subs: subs.slice(now.length), message });
+    for (const s of now) if (g.subs.has(s)) this.send(s.client, message(s));
+  }
+
+  /**
+   * Brings a query group's result up to date (its first evaluation runs the query, a later one reads only what
+   * a window lacks, or runs the query again when the view fell out of step), sends what changed to the listeners
+   * that hold the result as last sent, and the whole result to those given (null: all) that have none yet.
+   */
+  private evaluateQuery(g: Group, given: Sub[] | null): void {
+    const q = g.query as QuerySpec; // only query groups come here
+    let change: ViewChange | null = null;
     try {
-      if (g.doc !== undefined) {
-        const d = this.ctx.store.get(g.doc);
-        docs = d ? [d] : [];
-      } else docs = this.ctx.store.query(g.query as QuerySpec); // a group without a doc path holds a query
+      if (!g.view) g.view = new LiveView(q, this.ctx.store.query(q));
+      else {
+        if (g.stale) g.view.replace(this.ctx.store.query(q));
+        else if (g.view.needsRefill) g.view.refill(this.ctx.store.query(g.view.refillQuery()));
+        change = g.view.takeChange();
+      }
+      g.stale = false;
+    } catch (e) {
+      const err = errorOf(e);
+      for (const s of [...g.subs]) this.fail(s, err);
+      return;
+    }
+    const view = g.view;
+    const synced: Sub[] = [];
+    const fresh: Sub[] = [];
+    for (const s of g.subs) {
+      if (s.synced) synced.push(s);
+      else if (given === null || given.includes(s)) fresh.push(s);
+    }
+    if (change && synced.length > 0) {
+      const c = change;
+      const body = `"removed":${JSON.stringify(c.removed)},"at":${JSON.stringify(c.added.map((a) => a.at))},"docs":[${c.added.map((a) => docJson(a.doc)).join(',')}]`;
+      this.sendEach(g, synced, (s) => `{"t":"change","id":${s.id},${body}}`);
+    }
+    if (fresh.length > 0) {
+      const docs: readonly ViewDoc[] = view.result;
+      const body = `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${docs.map(docJson).join(',')}]`;
+      for (const s of fresh) s.synced = true;
+      this.sendEach(g, fresh, (s) => `{"t":"query","id":${s.id},${body}}`);
+    }
+  }
+
+  /** Reads a document group's document and sends it to every listener whose actor may read it. */
+  private evaluateDoc(g: Group, subs: Sub[]): void {
+    const path = g.doc as string; // only document groups come here
+    let doc: StoredRow | null;
+    try {
+      doc = this.ctx.store.get(path);
     } catch (e) {
       const err = errorOf(e);
       for (const s of subs) this.fail(s, err);
       return;
     }
-    const key = g.doc !== undefined && docs.length === 0 ? 'absent' : resultKey(docs);
-    // Listeners that hold the same result get the same message: built once per previous result.
-    const messages = new Map<string | null, string>();
-    const encoded = new Map<string, string>();
-    const encodedDoc = (d: StoredRow) => {
-      let e = encoded.get(d.id);
-      if (e === undefined) {
-        e = docJson(d);
-        encoded.set(d.id, e);
-      }
-      return e;
-    };
+    const key = doc ? `v${doc.version}` : 'absent';
+    const body = `"doc":${doc ? docJson(doc) : 'null'}`;
     for (const s of subs) {
-      // A query listener was authorised from its query; a document listener is decided on the document.
-      if (g.doc !== undefined) {
-        let denied: boolean;
-        try {
-          denied = !this.ctx.rules.canRead(s.client.actor, g.doc, docs[0]?.data ?? null);
-        } catch (e) {
-          // A stored document that cannot be decoded for the rules.
-          this.fail(s, errorOf(e));
-          continue;
-        }
-        if (denied) {
-          this.fail(s, new DbError('permission-denied', `Missing or insufficient permissions to read ${g.doc}`));
-          continue;
-        }
+      let denied: boolean;
+      try {
+        denied = !this.ctx.rules.canRead(s.client.actor, path, doc?.data ?? null);
+      } catch (e) {
+        // A stored document that cannot be decoded for the rules.
+        this.fail(s, errorOf(e));
+        continue;
       }
-      // Checked even when the result is unchanged: the actor may have changed.
+      if (denied) {
+        this.fail(s, new DbError('permission-denied', `Missing or insufficient permissions to read ${path}`));
+        continue;
+      }
+      // Checked even when the document is unchanged: the actor may have changed.
       if (s.sent === key) continue;
-      let body = messages.get(s.sent);
-      if (body === undefined) {
-        if (g.doc !== undefined) body = `"doc":${docs[0] ? encodedDoc(docs[0]) : 'null'}`;
-        else {
-          // The whole result by id, with only the documents the client does not hold at their version.
-          const changed = docs.filter((d) => s.held.get(d.id) !== d.version).map(encodedDoc);
-          body = `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${changed.join(',')}]`;
-        }
-        messages.set(s.sent, body);
-      }
       s.sent = key;
-      if (g.doc === undefined) s.held = new Map(docs.map((d) => [d.id, d.version]));
-      this.send(s.client, `{"t":"${g.doc !== undefined ? 'doc' : 'query'}","id":${s.id},${body}}`);
+      this.send(s.client, `{"t":"doc","id":${s.id},${body}}`);
     }
   }
 
@@ -394,5 +461,211 @@ export class LiveHub {
     s.client.subs.delete(s.id);
     this.removeSub(s);
     this.send(s.client, { t: 'error', id: s.id, code: err.code, message: err.message });
+  }
+}
+
+// ---- The result of a live query ----------------------------------------------
+
+/*
+ * The result of a live query, kept up to date from each document a write
+ * changes instead of running the query again: the engine's `matches` and
+ * cursors tell whether the document belongs, its order fields where it goes.
+ * A write costs a view a search and a move in its ordered result, whatever
+ * the result's size.
+ *
+ * A query with a limit holds a window. Once a matching document was left out
+ * of it (pushed below the window), documents may exist beyond what the view
+ * holds: when the window then loses one, the view asks for the documents that
+ * follow its last (`refillQuery`), and a document that would go at the end of a
+ * window short of its limit is left to that read.
+ *
+ * Changes since the last `takeChange` come out as what a client holding the
+ * earlier result does to reach the current one: the ids to take out (documents
+ * that left or changed) and the documents to put in at their new places.
+ */
+/** A document of a live result: its stored form (what is sent) and its order fields (what places it). */
+export interface ViewDoc {
+  readonly id: string;
+  readonly version: number;
+  /** Its data as stored: the JSON text of its encoded form. */
+  readonly json: string;
+  /** Only its order fields, at their paths: all that ordering and cursors read. */
+  readonly data: ValueMap;
+}
+
+/** A stored document with its whole data, as the store gives it. */
+export interface ViewSource extends StoredDoc {
+  readonly json: string;
+}
+
+export interface ViewChange {
+  /** Ids of documents the earlier result held that left it or changed. */
+  readonly removed: readonly string[];
+  /** The documents that joined or changed, each with its place in the current result, by place. */
+  readonly added: readonly { readonly at: number; readonly doc: ViewDoc }[];
+}
+
+/** The view no longer agrees with what it was given (it is then built again from the query). */
+export class ViewOutOfStep extends Error {}
+
+/** A copy of a document's order fields, at their paths. */
+function orderFields(q: QuerySpec, data: ValueMap): ValueMap {
+  const out: ValueMap = {};
+  for (const o of q.orderBy) {
+    const parts = fieldParts(o.field);
+    let cur = out;
+    for (let i = 0; i < parts.length - 1; i++) {
+      const next = cur[parts[i]];
+      if (isMap(next)) cur = next;
+      else {
+        const made: ValueMap = {};
+        cur[parts[i]] = made;
+        cur = made;
+      }
+    }
+    const v = fieldValue(data, o.field);
+    if (v !== undefined) cur[parts[parts.length - 1]] = v;
+  }
+  return out;
+}
+
+export function viewDocOf(q: QuerySpec, d: ViewSource): ViewDoc {
+  return { id: d.id, version: d.version, json: d.json, data: orderFields(q, d.data) };
+}
+
+export class LiveView {
+  private docs: ViewDoc[] = [];
+  private readonly byId = new Map<string, ViewDoc>();
+  /** Whether every document of the query's result is held (no limit left one out). */
+  private complete = true;
+  /** For each document changed since the last `takeChange`: its version then (null: not held). */
+  private readonly touched = new Map<string, number | null>();
+
+  /** `result` is the query's result as the store gives it. */
+  constructor(
+    readonly query: QuerySpec,
+    result: readonly ViewSource[],
+  ) {
+    this.replace(result);
+    this.touched.clear();
+  }
+
+  get result(): readonly ViewDoc[] {
+    return this.docs;
+  }
+
+  /** Takes in a committed write of a document of the query's collection: `after` null when it was deleted. */
+  apply(id: string, after: ViewSource | null): void {
+    const held = this.byId.get(id);
+    const belongs = after !== null && matches(this.query, after.data) && withinCursors(this.query, after);
+    if (!held && !belongs) return;
+    this.touch(id);
+    if (held) this.remove(held);
+    if (belongs) this.insert(viewDocOf(this.query, after));
+  }
+
+  /** Whether the window is short of its limit while documents may follow it: `refillQuery` reads them. */
+  get needsRefill(): boolean {
+    return this.query.limit !== undefined && !this.complete && this.docs.length < this.query.limit;
+  }
+
+  /** The query for the documents that follow the window, as many as it lacks. */
+  refillQuery(): QuerySpec {
+    const q = this.query;
+    const last = this.docs.at(-1);
+    if (!last || q.limit === undefined) return q;
+    return { ...q, start: { kind: 'doc', id: last.id, data: last.data, inclusive: false }, limit: q.limit - this.docs.length };
+  }
+
+  /** Takes in the answer to `refillQuery`. */
+  refill(more: readonly ViewSource[]): void {
+    const wanted = (this.query.limit ?? 0) - this.docs.length;
+    for (const d of more) {
+      if (this.byId.has(d.id)) throw new ViewOutOfStep(`Document ${d.id} came twice`);
+      this.touch(d.id);
+      const doc = viewDocOf(this.query, d);
+      this.docs.push(doc);
+      this.byId.set(d.id, doc);
+    }
+    this.complete = more.length < wanted;
+  }
+
+  /** Replaces the whole result with the query's answer (after the view fell out of step). */
+  replace(result: readonly ViewSource[]): void {
+    for (const id of this.byId.keys()) this.touch(id);
+    this.docs = [];
+    this.byId.clear();
+    for (const d of result) {
+      this.touch(d.id);
+      const doc = viewDocOf(this.query, d);
+      this.docs.push(doc);
+      this.byId.set(d.id, doc);
+    }
+    this.complete = this.query.limit === undefined || this.docs.length < this.query.limit;
+  }
+
+  /** What changed since the last call (null: nothing). */
+  takeChange(): ViewChange | null {
+    const removed: string[] = [];
+    const added: { at: number; doc: ViewDoc }[] = [];
+    for (const [id, was] of this.touched) {
+      const now = this.byId.get(id);
+      if (now && now.version === was) continue;
+      if (was !== null) removed.push(id);
+      if (now) added.push({ at: this.indexOf(now), doc: now });
+    }
+    this.touched.clear();
+    if (removed.length === 0 && added.length === 0) return null;
+    added.sort((a, b) => a.at - b.at);
+    return { removed, added };
+  }
+
+  private touch(id: string): void {
+    if (!this.touched.has(id)) this.touched.set(id, this.byId.get(id)?.version ?? null);
+  }
+
+  /** The first place whose document goes after `d`. */
+  private placeOf(d: ViewDoc): number {
+    let lo = 0;
+    let hi = this.docs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (compareDocs(this.query, this.docs[mid], d) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private indexOf(d: ViewDoc): number {
+    const at = this.placeOf(d) - 1;
+    if (this.docs[at] !== d) throw new ViewOutOfStep(`Document ${d.id} is not where its order puts it`);
+    return at;
+  }
+
+  private remove(d: ViewDoc): void {
+    this.docs.splice(this.indexOf(d), 1);
+    this.byId.delete(d.id);
+  }
+
+  private insert(d: ViewDoc): void {
+    const limit = this.query.limit;
+    const at = this.placeOf(d);
+    if (limit !== undefined) {
+      if (at >= limit) {
+        this.complete = false;
+        return;
+      }
+      // At the end of a window short of its limit, documents the view does not hold may go before it.
+      if (at === this.docs.length && !this.complete) return;
+    }
+    this.docs.splice(at, 0, d);
+    this.byId.set(d.id, d);
+    if (limit !== undefined && this.docs.length > limit) {
+      const dropped = this.docs[this.docs.length - 1];
+      this.touch(dropped.id);
+      this.docs.pop();
+      this.byId.delete(dropped.id);
+      this.complete = false;
+    }
   }
 }

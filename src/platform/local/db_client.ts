@@ -81,6 +81,35 @@ interface Listener {
   fail(e: DbError): void;
 }
 
+/** A query's whole result as the server sends it first: its ids in order, and the documents. */
+function wholeResult(ids: readonly string[], raw: readonly unknown[]): StoredDoc[] {
+  const byId = new Map<string, StoredDoc>();
+  for (const r of raw) {
+    const d = decodeDoc(r);
+    byId.set(d.id, d);
+  }
+  return ids.map((docId) => {
+    const d = byId.get(docId);
+    if (!d) throw new DbError('internal', `The local cloud sent a result without document ${docId}`);
+    return d;
+  });
+}
+
+/** The result after a change: the ids removed taken out, then each document put in at its place, in order. */
+export function changedResult(held: readonly StoredDoc[], removed: readonly string[], at: readonly number[], raw: readonly unknown[]): StoredDoc[] {
+  if (!Array.isArray(removed) || !Array.isArray(at) || !Array.isArray(raw) || at.length !== raw.length)
+    throw new DbError('internal', 'The local cloud sent a change that is not well formed');
+  const gone = new Set(removed);
+  const out = held.filter((d) => !gone.has(d.id));
+  for (let i = 0; i < raw.length; i++) {
+    const place = at[i];
+    if (!Number.isInteger(place) || place < 0 || place > out.length)
+      throw new DbError('internal', 'The local cloud sent a change to a place the result does not have');
+    out.splice(place, 0, decodeDoc(raw[i]));
+  }
+  return out;
+}
+
 export function createLocalDb(baseUrl: string, getToken: () => Promise<string | null>, options: LocalDbOptions = {}): LocalDb {
   const base = baseUrl.replace(/\/+$/, '');
   const timeoutMs = options.requestTimeoutMs ?? REQUEST_TIME_LIMIT_MS;
@@ -314,37 +343,27 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       }));
     },
     listenQuery(q: QuerySpec, next, error) {
-      // The documents of the last result, by id: the server sends only what changed.
-      let held = new Map<string, StoredDoc>();
+      // The last result: the server sends it whole at first, then what changed.
+      let result: StoredDoc[] = [];
       const message: ClientMessage = { t: 'listen', id: 0, query: encodeQuery(q) };
       const off = listen((id) => {
         message.id = id;
         return {
           message,
           deliver(m) {
-            if (m.t !== 'query') return;
+            if (m.t !== 'query' && m.t !== 'change') return;
             const l = listeners.get(id);
             if (!l) return;
-            let docs: StoredDoc[];
             try {
-              for (const raw of m.docs) {
-                const d = decodeDoc(raw);
-                held.set(d.id, d);
-              }
-              docs = m.ids.map((docId) => {
-                const d = held.get(docId);
-                if (!d) throw new DbError('internal', `The local cloud sent a result without document ${docId}`);
-                return d;
-              });
+              result = m.t === 'query' ? wholeResult(m.ids, m.docs) : changedResult(result, m.removed, m.at, m.docs);
             } catch (e) {
               error(e instanceof Error ? e : new Error(String(e)));
               return;
             }
-            if (held.size !== docs.length) held = new Map(docs.map((d) => [d.id, d]));
-            const key = resultKey(docs);
+            const key = resultKey(result);
             if (key === l.last) return;
             l.last = key;
-            next(docs);
+            next(result);
           },
           fail: error,
         };

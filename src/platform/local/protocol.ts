@@ -7,9 +7,11 @@
  *   {t:"unlisten", id}
  * Server to client:
  *   {t:"doc", id, doc}         the document (null when absent), at once and on every change
- *   {t:"query", id, ids, docs} the whole result (its document ids in order), at once and on
- *                              every change; `docs` holds only the documents the listener does
- *                              not have yet at their current version
+ *   {t:"query", id, ids, docs} the whole result (its document ids in order, and the documents),
+ *                              at once
+ *   {t:"change", id, removed, at, docs}  on every change of the result after that: take out the
+ *                              ids `removed` (documents that left the result or changed), then put
+ *                              in each of `docs` at its place `at[i]` in the new result, in order
  *   {t:"error", id, code, message}  the listener ended (id null: a message could not be read)
  *   {t:"ping"}                 sent regularly, so a client can tell a dead connection
  * A member holds at most MAX_LISTENERS_PER_MEMBER listeners over at most
@@ -46,5 +48,6 @@ export type ClientMessage =
 export type ServerMessage =
   | { t: 'doc'; id: number; doc: { [k: string]: Json } | null }
   | { t: 'query'; id: number; ids: string[]; docs: { [k: string]: Json }[] }
+  | { t: 'change'; id: number; removed: string[]; at: number[]; docs: { [k: string]: Json }[] }
   | { t: 'error'; id: number | null; code: string; message: string }
   | { t: 'ping' };

@@ -1,6 +1,7 @@
 /**
  * Load benchmark of the local cloud (not run by CI):
  *   npx tsx bench/load.ts [--periods 3] [--period-seconds 60] [--clients 200] [--pause-ms 100] [--workers 4]
+ *                         [--profile DIR]   (the cloud process writes a CPU profile of each run into DIR)
  *
  * The local cloud runs as a process of its own (`server/main.ts` on a fresh data
  * folder), and its clients in worker threads of this one, each member a client
@@ -36,6 +37,7 @@ const PERIOD_MS = option('period-seconds', 60) * 1000;
 const CLIENTS = option('clients', 200);
 const PAUSE_MS = option('pause-ms', 100);
 const WORKERS = option('workers', 4);
+const PROFILE_DIR = process.argv.includes('--profile') ? process.argv[process.argv.indexOf('--profile') + 1] : null;
 /** Goals: the last period's operations/s within this factor of the first's, and of the run without listeners; p95 under P95_GOAL_MS. */
 const DRIFT_GOAL = 1.25;
 const LISTENER_GOAL = 1.5;
@@ -56,7 +58,8 @@ interface Cloud {
 /** Starts `server/main.ts` on a fresh data folder and a free port; resolves with its address. */
 async function startCloud(): Promise<Cloud> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-load-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const profile = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, TOVEL_DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -8,7 +8,7 @@ import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';
 import { probePlugin } from '../probe/index';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 import { openPolicy } from '../testing/policies';
-import { LiveView, type ViewSource } from './live';
+import { LiveView, type ViewChange, type ViewSource } from './live';
 import { docJson } from './sqlite_store';
 
 describe('the live socket', () => {
@@ -342,6 +342,15 @@ const keys = (docs: readonly { id: string; version: number }[]) => docs.map((d) 
 /** A view's documents as a client decodes them from the wire. */
 const wire = (doc: Parameters<typeof docJson>[0]) => JSON.parse(docJson(doc));
 
+/** A client's result after it takes in a change as it comes over the wire. */
+const applied = (client: StoredDoc[], change: ViewChange) =>
+  changedResult(
+    client,
+    change.removed,
+    change.added.map((a) => a.at),
+    change.added.map((a) => wire(a.doc)),
+  );
+
 /** Brings a view up to date as the live hub does, then gives the change it sends. */
 function settle(view: LiveView, store: Fixture) {
   if (view.needsRefill) view.refill(store.query(view.refillQuery()));
@@ -359,14 +368,7 @@ describe('a live view kept from the written documents', () => {
         const change = settle(view, store);
         const expected = keys(store.query(spec));
         expect(keys(view.result)).toEqual(expected);
-        if (change) {
-          client = changedResult(
-            client,
-            change.removed,
-            change.added.map((a) => a.at),
-            change.added.map((a) => wire(a.doc)),
-          );
-        }
+        if (change) client = applied(client, change);
         expect(keys(client)).toEqual(expected);
       }
     });
@@ -388,14 +390,7 @@ describe('a live view kept from the written documents', () => {
         view.apply(id, store.write(id, data));
         if (random() < 0.4) continue;
         const change = settle(view, store);
-        if (change) {
-          client = changedResult(
-            client,
-            change.removed,
-            change.added.map((a) => a.at),
-            change.added.map((a) => wire(a.doc)),
-          );
-        }
+        if (change) client = applied(client, change);
         expect([label, step, keys(client)]).toEqual([label, step, keys(store.query(spec))]);
       }
     }

@@ -23,11 +23,11 @@ import {
   documentSegments,
   fieldParts,
   fieldValue,
-  isMap,
   matches,
   parentPath,
   type QuerySpec,
   type StoredDoc,
+  setAt,
   type ValueMap,
   withinCursors,
 } from '../../src/platform/engine';
@@ -512,19 +512,8 @@ export class ViewOutOfStep extends Error {}
 function orderFields(q: QuerySpec, data: ValueMap): ValueMap {
   const out: ValueMap = {};
   for (const o of q.orderBy) {
-    const parts = fieldParts(o.field);
-    let cur = out;
-    for (let i = 0; i < parts.length - 1; i++) {
-      const next = cur[parts[i]];
-      if (isMap(next)) cur = next;
-      else {
-        const made: ValueMap = {};
-        cur[parts[i]] = made;
-        cur = made;
-      }
-    }
     const v = fieldValue(data, o.field);
-    if (v !== undefined) cur[parts[parts.length - 1]] = v;
+    if (v !== undefined) setAt(out, fieldParts(o.field), v);
   }
   return out;
 }

@@ -102,7 +102,8 @@ function mergeLeaves(parts: string[], m: ValueMap, ops: Op[], transforms: Op[]):
   }
 }
 
-function setAt(doc: ValueMap, parts: readonly string[], value: Value): void {
+/** Sets a copy of `value` at a field path of a document, making the maps on the way. */
+export function setAt(doc: ValueMap, parts: readonly string[], value: Value): void {
   let cur = doc;
   for (let i = 0; i < parts.length - 1; i++) {
     const next = cur[parts[i]];

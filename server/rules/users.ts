@@ -9,6 +9,8 @@
  * counter by exactly 1 in the commit that adds their like of that member, and the
  * visit counter by exactly 1 in the commit that adds their first visit of that
  * member. Nobody deletes a member document.
+ * Every key a member's write sets holds what the app reads back, of the type the member record reads
+ * and, for the search settings, in the range the app writes (./member_checks.ts).
  * Contact data and the push token live in the owner's private record beside it
  * (./private_records.ts): no write may put them in a member document (a write
  * may only take them out of one stored before).
@@ -17,7 +19,7 @@ import { likeDocId, visitDocId } from '../../src/datas/pair_doc_id';
 import type { DocumentData } from '../../src/platform/db';
 import { CONTACT_KEYS } from '../private_record';
 import { and, asker, nobody, or, pathNamesAsker, signedIn } from './abilities';
-import { hasValidIdentity, IDENTITY_KEYS } from './member_checks';
+import { hasValidIdentity, IDENTITY_KEYS, isReadableMember, keepsMemberReadable } from './member_checks';
 import { commitAddsLink } from './member_links';
 import type { Check, Policy, WriteRequest } from './types';
 
@@ -58,7 +60,8 @@ const createsOwnRecord: Check<WriteRequest> = (ask) => {
     MEMBER_STATUSES.has(after.user_status) &&
     COUNTERS.every((k) => !(k in after)) &&
     CONTACT_KEYS.every((k) => !(k in after)) &&
-    hasValidIdentity(after, new Date())
+    hasValidIdentity(after, new Date()) &&
+    isReadableMember(after)
   );
 };
 
@@ -67,6 +70,7 @@ const keepsOwnRecordRules: Check<WriteRequest> = ({ req }) => {
   const after = req.after;
   if (!before || !after) return false;
   if (req.changedKeys.some((k) => IDENTITY_KEYS.includes(k)) && !hasValidIdentity(after, new Date())) return false;
+  if (!keepsMemberReadable(before, after, req.changedKeys)) return false;
   for (const key of req.changedKeys) {
     if (key === 'user_id' || (SET_OUTSIDE_THE_APP as readonly string[]).includes(key) || RAISED_BY_OTHERS.has(key)) return false;
     if (CONTACT_KEYS.includes(key) && key in after) return false;

@@ -7,7 +7,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, GeoPoint, Timestamp } from '../../../src/platform/db';
+import { type DocumentData, Double, GeoPoint, Timestamp } from '../../../src/platform/db';
 import { parentPath, type QuerySpec, type Value, type ValueMap } from '../../../src/platform/engine';
 import { QUERYING_MEMBER, recordQueries } from '../../../src/test/app_queries';
 import { privateDoc, profileDoc } from '../../../src/test/member_fixture';
@@ -166,6 +166,24 @@ const me = profileDoc('me');
 const other = profileDoc('u2', { user_total_likes: 4 });
 const change = (d: DocumentData, patch: DocumentData): DocumentData => ({ ...d, ...patch });
 const without = (d: DocumentData, key: string): DocumentData => Object.fromEntries(Object.entries(d).filter(([k]) => k !== key));
+/** A document after an update: dotted keys set inside copies of the maps on their way (null takes a key out). */
+function patched(d: DocumentData, patch: DocumentData): DocumentData {
+  const out: DocumentData = { ...d };
+  for (const [key, v] of Object.entries(patch)) {
+    const parts = key.split('.');
+    let cur = out;
+    for (const p of parts.slice(0, -1)) {
+      const next: unknown = cur[p];
+      const copy: DocumentData = typeof next === 'object' && next !== null ? { ...next } : {};
+      cur[p] = copy;
+      cur = copy;
+    }
+    const last = parts[parts.length - 1];
+    if (v === null && parts.length === 1) delete cur[last];
+    else cur[last] = v;
+  }
+  return out;
+}
 const newMember = (patch: DocumentData = {}) => change(without(without(without(me, 'user_total_likes'), 'user_total_visits'), 'user_total_disliked'), patch);
 /** "me" as a member whose account is blocked (the account's own document). */
 const meBlocked: Stored = { 'Users/me': change(me, { user_status: 'blocked' }) };
@@ -397,6 +415,70 @@ const USERS: Row[] = [
     me,
     change(me, { user_birth_year: thisYear - 10 }),
   ),
+
+  // What the app reads back: a key a member sets holds the type the member record reads (and, for the search
+  // settings, the range the app writes); each write the app makes is taken.
+  ...(
+    [
+      ['the distance slider’s write', 'allowed', { 'user_settings.user_max_distance': new Double(37.5) }],
+      ['the age slider’s write', 'allowed', { 'user_settings.user_min_age': 25, 'user_settings.user_max_age': 40 }],
+      [
+        'a slider’s write that fills the settings a record lacks',
+        'allowed',
+        { user_settings: { user_min_age: 18, user_max_age: 39, user_max_distance: new Double(100) } },
+      ],
+      ['a visibility switch', 'allowed', { user_name_status: 'noshow' }],
+      ['an about-me answer', 'allowed', { user_height: "5'6" }],
+      ['the profile texts', 'allowed', { user_caste: '', user_job_title: 'designer', user_bio: 'b'.repeat(200) }],
+      ['a new gallery photo', 'allowed', { 'user_gallery.image_2': 'https://photos.test/g2.jpg' }],
+      ['a new main photo', 'allowed', { user_photo_link: 'https://photos.test/new.jpg' }],
+      [
+        'a new position',
+        'allowed',
+        { user_geo_point: { geopoint: new GeoPoint(13.08, 80.27), geohash: 'tf346' }, user_country: 'India', user_locality: 'Chennai' },
+      ],
+      ['attack, the unreadable member: interests as a text', 'refused', { user_interest: 'x' }],
+      ['attack, the unreadable member: a minimum age that is not a number', 'refused', { 'user_settings.user_min_age': Number.NaN }],
+      ['attack, the unreadable member: a search distance far below zero', 'refused', { 'user_settings.user_max_distance': new Double(-1e308) }],
+      ['an endless search distance', 'refused', { 'user_settings.user_max_distance': new Double(Number.POSITIVE_INFINITY) }],
+      ['a search distance beyond any two places', 'refused', { 'user_settings.user_max_distance': 20_041 }],
+      ['a minimum age below 18', 'refused', { 'user_settings.user_min_age': 5 }],
+      ['a maximum age as a text', 'refused', { 'user_settings.user_max_age': '39' }],
+      ['search settings that are not a map', 'refused', { user_settings: 'x' }],
+      ['settings replaced by a map with an age that is null', 'refused', { user_settings: { user_min_age: null, user_max_age: 39 } }],
+      ['eleven interests', 'refused', { user_interest: Array.from({ length: 11 }, (_, i) => `i${i}`) }],
+      ['an interest that is a number', 'refused', { user_interest: ['music', 7] }],
+      ['a photo link that is a number', 'refused', { user_photo_link: 5 }],
+      ['the photo link taken out', 'refused', { user_photo_link: null }],
+      ['a bio that is a map', 'refused', { user_bio: { text: 'x' } }],
+      ['a bio longer than any the app writes', 'refused', { user_bio: 'b'.repeat(1001) }],
+      ['a position without its point', 'refused', { user_geo_point: { geohash: 'tf346' } }],
+      ['a login time as a text', 'refused', { user_last_login: 'yesterday' }],
+      ['a gallery that is a list', 'refused', { user_gallery: ['https://photos.test/g.jpg'] }],
+      ['a gallery photo that is a number', 'refused', { 'user_gallery.image_0': 5 }],
+      ['a gender that is a number', 'refused', { user_gender: 1 }],
+    ] as const
+  ).map(([label, verdict, patch]) => write(`${U} update#1`, `a member writes ${label}`, verdict, 'me', 'Users/me', me, patched(me, patch))),
+  write(
+    `${U} update#1`,
+    'a member changes their bio beside a search distance stored out of range before',
+    'allowed',
+    'me',
+    'Users/me',
+    patched(me, { 'user_settings.user_max_distance': -5 }),
+    patched(me, { 'user_settings.user_max_distance': -5, user_bio: 'new' }),
+  ),
+  write(
+    `${U} create`,
+    'a new member whose search distance is a text',
+    'refused',
+    'me',
+    'Users/me',
+    null,
+    newMember({ user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'men', user_max_distance: '100' } }),
+  ),
+  write(`${U} create`, 'a new member without interests', 'refused', 'me', 'Users/me', null, without(newMember(), 'user_interest')),
+  write(`${U} create`, 'a new member without a registration time', 'refused', 'me', 'Users/me', null, without(newMember(), 'user_reg_date')),
 
   inBatchWith(
     write(

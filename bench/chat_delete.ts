@@ -8,12 +8,12 @@
  * its own. Goal: the batched deletion of 1,000 messages under 1 s.
  */
 import { performance } from 'node:perf_hooks';
+import { type Db, Timestamp } from '../common/db';
 import { storagePlugin } from '../server/storage/index';
 import { startTestCloud } from '../server/testing/cloud';
 import { MessagesApi } from '../src/api/messages_api';
 import { UserModel } from '../src/models/user_model';
 import { storage } from '../src/platform';
-import { type Db, Timestamp } from '../src/platform/db';
 import { CloudStorage } from '../src/platform/local/storage';
 import { memberDoc } from '../src/test/member_fixture';
 import { createTestPlatform } from '../src/test/platform';

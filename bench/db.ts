@@ -21,11 +21,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { geohashForLocation } from 'geofire-common';
+import { GeoPoint, type QuerySnapshot, Timestamp } from '../common/db';
+import type { QuerySpec } from '../common/engine';
 import { probePlugin } from '../server/probe/index';
 import { startTestCloud } from '../server/testing/cloud';
 import { openPolicy } from '../server/testing/policies';
-import { GeoPoint, type QuerySnapshot, Timestamp } from '../src/platform/db';
-import type { QuerySpec } from '../src/platform/engine';
 import type { LocalDb } from '../src/platform/local/db_client';
 import { MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER } from '../src/platform/local/protocol';
 

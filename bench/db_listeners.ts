@@ -5,7 +5,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { Timestamp } from '../src/platform/db';
+import { Timestamp } from '../common/db';
 import { createLocalDb, type LocalDb, type SocketLike } from '../src/platform/local/db_client';
 
 interface Setup {

@@ -7,7 +7,7 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { FieldValue } from '../src/platform/db';
+import { FieldValue } from '../common/db';
 import { createLocalDb, type LocalDb, type SocketLike } from '../src/platform/local/db_client';
 
 export interface LoadMember {

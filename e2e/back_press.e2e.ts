@@ -5,10 +5,10 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DocumentData, Timestamp } from '../common/db';
+import { prepareWrite } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
 import { cloudServices } from '../server/services';
-import { type DocumentData, Timestamp } from '../src/platform/db';
-import { prepareWrite } from '../src/platform/engine';
 import { GeoFireFactory } from '../src/plugins/geo_query/geo_fire_factory';
 import { memberDoc } from '../src/test/member_fixture';
 import { type E2eCloud, launchBrowser, phoneContext, startCloud } from './support';

@@ -5,11 +5,11 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue } from '../common/db';
+import type { ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
 import type { CloudPlugin } from '../server/context';
 import { cloudServices } from '../server/services';
-import { FieldValue } from '../src/platform/db';
-import type { ValueMap } from '../src/platform/engine';
 import { launchBrowser, phoneContext, type StoppableCloud, startStoppableCloud } from './support';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, storedDoc } from './support/journey';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../src/platform/db';
+import type { Db } from '../common/db';
 import { openDbPage, phoneContext, startCloud } from './support';
 import { useCloudAndBrowser } from './support/journey';
 

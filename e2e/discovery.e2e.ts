@@ -6,9 +6,9 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { QuerySpec, ValueMap } from '../common/engine';
 import { type SeededMember, seedMembers } from '../scripts/seed/members';
 import { cloudServices } from '../server/services';
-import type { QuerySpec, ValueMap } from '../src/platform/engine';
 import { type E2eCloud, launchBrowser, phoneContext, startCloud } from './support';
 import { storedDoc } from './support/journey';
 

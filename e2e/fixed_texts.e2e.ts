@@ -6,8 +6,8 @@
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FieldValue } from '../common/db';
 import { AccountStore } from '../server/auth/accounts';
-import { FieldValue } from '../src/platform/db';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInFromOpeningPage, signInToHome, startAppCloud } from './support/journey';
 

@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../server/app';
 
-const COPIED = ['package.json', 'tsconfig.json', 'server', 'src'];
+const COPIED = ['package.json', 'tsconfig.json', 'common', 'server', 'src'];
 
 /** The top-level packages of a production install of this project, relative to node_modules. */
 async function productionPackages(): Promise<string[]> {

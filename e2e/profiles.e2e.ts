@@ -7,9 +7,9 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type DocumentData, FieldValue } from '../common/db';
+import type { QuerySpec, ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
-import { type DocumentData, FieldValue } from '../src/platform/db';
-import type { QuerySpec, ValueMap } from '../src/platform/engine';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 

@@ -9,10 +9,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
 import { numberValue } from '../src/datas/user';
 import { ageOn } from '../src/models/user_model';
-import type { ValueMap } from '../src/platform/engine';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 

@@ -9,7 +9,7 @@ import { join, relative, sep } from 'node:path';
 import { type Boundary, boundaryViolations, type Edge, type Graph, importLoops, loopPath, packageOf, parseImports, resolveImport } from './imports/graph';
 
 const ROOT = join(import.meta.dirname, '..');
-const FOLDERS = ['src', 'server', 'functions/src', 'functions/test', 'e2e', 'bench', 'scripts'];
+const FOLDERS = ['common', 'src', 'server', 'functions/src', 'functions/test', 'e2e', 'bench', 'scripts'];
 const SKIP = new Set(['node_modules', 'dist', 'lib']);
 
 /** Files still importing across a boundary, each to lose its import as the code moves. */
@@ -18,7 +18,6 @@ const SERVER_INTO_APP = [
   'server/auth/auth.test.ts',
   'server/auth/index.ts',
   'server/auth/session_end.test.ts',
-  'server/context.ts',
   'server/data_folder.test.ts',
   'server/db/durability.test.ts',
   'server/db/live.test.ts',
@@ -27,36 +26,26 @@ const SERVER_INTO_APP = [
   'server/db/reconnect.test.ts',
   'server/db/routes.ts',
   'server/db/server.test.ts',
-  'server/db/sqlite_store.test.ts',
-  'server/db/sqlite_store.ts',
   'server/move_private_data.test.ts',
   'server/move_private_data.ts',
   'server/rules/attacks_cloud.test.ts',
   'server/rules/blocked_users.ts',
-  'server/rules/check.test.ts',
-  'server/rules/check.ts',
   'server/rules/firebase/firestore_rules.test.ts',
   'server/rules/firebase/storage_rules.test.ts',
-  'server/rules/flagged_users.test.ts',
   'server/rules/likes.ts',
   'server/rules/matches.ts',
   'server/rules/member_checks.test.ts',
   'server/rules/member_checks.ts',
-  'server/rules/member_links.test.ts',
   'server/rules/member_links.ts',
   'server/rules/member_links_cloud.test.ts',
-  'server/rules/private_records.ts',
   'server/rules/private_records_cloud.test.ts',
-  'server/rules/types.ts',
   'server/rules/users.test.ts',
   'server/rules/users.ts',
   'server/rules/users_cloud.test.ts',
   'server/rules/visits.ts',
   'server/services.test.ts',
-  'server/settings.ts',
   'server/storage/index.ts',
   'server/testing/cloud.ts',
-  'server/testing/rules_language/rules_values.ts',
   'server/time_limits.ts',
 ];
 const PLATFORM_INTO_APP = [
@@ -72,6 +61,8 @@ const PLATFORM_INTO_APP = [
 const KNOWN_LOOPS: string[][] = [];
 
 const BOUNDARIES: Boundary[] = [
+  // What the phone app and the clouds all run stands on its own.
+  ...['src', 'server', 'functions'].map((to) => ({ name: 'the common code imports one of its users', from: 'common', to })),
   { name: 'the local cloud imports the phone app', from: 'server', to: 'src', allowed: SERVER_INTO_APP },
   { name: 'the cloud function imports the phone app', from: 'functions', to: 'src' },
   { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'], allowed: PLATFORM_INTO_APP },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { DocumentData } from '../common/db';
 import { privateRecordPath } from '../src/datas/private_record';
-import type { DocumentData } from '../src/platform/db';
 import { GeoFirePoint } from '../src/plugins/geo_query/models/point';
 import { memberDoc } from '../src/test/member_fixture';
 import { firestoreMoveStore, loadAdminSdk, type MemberMove, type MoveStore, movePrivateRecords } from './move_private_records';

@@ -14,8 +14,8 @@
  * The Admin SDK is the cloud function's own (functions/'s packages).
  */
 import { createRequire } from 'node:module';
+import { type DocumentData, GeoPoint } from '../common/db';
 import { CONTACT_KEYS, moveToPrivateRecord, POSITION_KEY, privateRecordPath } from '../src/datas/private_record';
-import { type DocumentData, GeoPoint } from '../src/platform/db';
 
 /** What one member's move writes: keys removed from and set on the document, and the private record's new content. */
 export interface MemberMove {

@@ -3,8 +3,8 @@
  * store, the access rules and the way a request's actor is found.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Timestamp } from '../src/platform/db';
-import type { Write } from '../src/platform/engine';
+import type { Timestamp } from '../common/db';
+import type { Write } from '../common/engine';
 import type { SqliteStore } from './db/sqlite_store';
 import type { Rules } from './rules/check';
 import type { Actor } from './rules/types';

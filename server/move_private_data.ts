@@ -10,9 +10,9 @@
  */
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Timestamp } from '../common/db';
+import type { ValueMap } from '../common/engine';
 import { moveToPrivateRecord, privateRecordPath } from '../src/datas/private_record';
-import type { Timestamp } from '../src/platform/db';
-import type { ValueMap } from '../src/platform/engine';
 import type { SqliteStore } from './db/sqlite_store';
 
 /** The mark of a finished move, inside the data folder. */

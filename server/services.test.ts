@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDbError } from '../src/platform/engine';
+import { isDbError } from '../common/engine';
 import { isPlatformError } from '../src/platform/errors';
 import { LocalAuth } from '../src/platform/local/auth';
 import { BrowserConnectivity } from '../src/platform/local/connectivity';

@@ -6,8 +6,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Timestamp } from '../src/platform/db';
-import { DbError, decodeData, type ValueMap } from '../src/platform/engine';
+import type { Timestamp } from '../common/db';
+import { DbError, decodeData, type ValueMap } from '../common/engine';
 import type { SqliteStore } from './db/sqlite_store';
 
 export const SETTINGS_PATH = 'AppInfo/settings';

@@ -15,7 +15,7 @@ function clientBundle(): Promise<string> {
     stdin: {
       contents: `
         import { createLocalDb } from './src/platform/local/db_client';
-        import { FieldValue, Timestamp } from './src/platform/db';
+        import { FieldValue, Timestamp } from './common/db';
         window.testDb = createLocalDb(location.origin, async () => window.testToken ?? null);
         window.FieldValue = FieldValue;
         window.Timestamp = Timestamp;

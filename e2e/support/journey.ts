@@ -4,11 +4,11 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { type DocumentData, Timestamp } from '../../common/db';
+import { prepareWrite, type ValueMap } from '../../common/engine';
 import type { ServerOptions } from '../../server/app';
 import { cloudServices } from '../../server/services';
 import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
-import { type DocumentData, Timestamp } from '../../src/platform/db';
-import { prepareWrite, type ValueMap } from '../../src/platform/engine';
 import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';
 import { memberDoc } from '../../src/test/member_fixture';
 import { launchBrowser } from './browser';

@@ -4,6 +4,7 @@
  * picked in the chooser by address), uploads the photo drawn for it and writes its own `Users` document.
  */
 import WebSocket from 'ws';
+import { type DocumentData, Double, Timestamp } from '../../common/db';
 import { DEFAULT_MAX_SEARCH_DISTANCE } from '../../src/datas/app_info';
 import { privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
 import {
@@ -21,7 +22,6 @@ import {
   STAR_SIGNS,
   sexualityForGender,
 } from '../../src/datas/vocabularies';
-import { type DocumentData, Double, Timestamp } from '../../src/platform/db';
 import { createLocalDb, type SocketLike } from '../../src/platform/local/db_client';
 import { postJson } from '../../src/platform/local/service_http';
 import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/db';
+import { Timestamp } from '../../common/db';
 import { createLocalDb } from '../../src/platform/local/db_client';
 import { SqliteStore } from './sqlite_store';
 

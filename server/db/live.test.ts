@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { QuerySnapshot } from '../../src/platform/db';
-import { decodeDoc, encodeData, evaluate, type QuerySpec, type StoredDoc, type ValueMap } from '../../src/platform/engine';
+import type { QuerySnapshot } from '../../common/db';
+import { decodeDoc, encodeData, evaluate, type QuerySpec, type StoredDoc, type ValueMap } from '../../common/engine';
 import { changedResult } from '../../src/platform/local/db_client';
 import { CLOSE_TOO_MANY_SOCKETS, MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER, type ServerMessage } from '../../src/platform/local/protocol';
 import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';

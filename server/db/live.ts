@@ -30,8 +30,8 @@ import {
   setAt,
   type ValueMap,
   withinCursors,
-} from '../../src/platform/engine';
-import { encodeQuery } from '../../src/platform/engine/wire';
+} from '../../common/engine';
+import { encodeQuery } from '../../common/engine/wire';
 import {
   CLOSE_SIGNED_OUT,
   CLOSE_TOO_MANY_SOCKETS,

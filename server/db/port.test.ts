@@ -1,5 +1,5 @@
 import { afterEach, describe, it } from 'vitest';
-import type { Db } from '../../src/platform/db';
+import type { Db } from '../../common/db';
 import { createMemoryDb } from '../../src/platform/memory';
 import { portCases } from '../../src/platform/testing/port_cases';
 import { startTestCloud, type TestCloud } from '../testing/cloud';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot, QuerySnapshot } from '../../src/platform/db';
+import type { DocumentSnapshot, QuerySnapshot } from '../../common/db';
 import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 

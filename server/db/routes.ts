@@ -4,8 +4,8 @@
  * request's actor; a query is decided from itself before it runs.
  */
 import websocket from '@fastify/websocket';
-import { MAX_BATCH_WRITES } from '../../src/platform/db';
-import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../src/platform/engine';
+import { MAX_BATCH_WRITES } from '../../common/db';
+import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../common/engine';
 import { LIVE_PATH, MAX_REQUEST_BYTES } from '../../src/platform/local/protocol';
 import { bearerToken, type CloudPlugin } from '../context';
 import { LiveHub } from './live';

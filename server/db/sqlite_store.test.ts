@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../src/platform/db';
-import { type Cursor, encodeDoc, evaluate, type QuerySpec, type StoredDoc, type Value, type ValueMap } from '../../src/platform/engine';
+import { Timestamp } from '../../common/db';
+import { type Cursor, encodeDoc, evaluate, type QuerySpec, type StoredDoc, type Value, type ValueMap } from '../../common/engine';
 import { docJson, SqliteStore } from './sqlite_store';
 
 // Likes of two members, with equal time stamps, and a few documents whose `timestamp` is not a time stamp.

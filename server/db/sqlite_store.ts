@@ -5,7 +5,7 @@
  * SQL through expression indexes and finished by the shared engine.
  */
 import Database from 'better-sqlite3';
-import { Timestamp } from '../../src/platform/db';
+import { Timestamp } from '../../common/db';
 import {
   applyWrite,
   checkBatch,
@@ -23,7 +23,7 @@ import {
   type Value,
   type ValueMap,
   type Write,
-} from '../../src/platform/engine';
+} from '../../common/engine';
 
 /** Fields whose values SQL can compare as stored (plain names only). */
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;

@@ -5,8 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type Db, FieldValue } from '../../src/platform/db';
-import { encodeValue, isDbError } from '../../src/platform/engine';
+import { type Db, FieldValue } from '../../common/db';
+import { encodeValue, isDbError } from '../../common/engine';
 import { LIVE_PATH } from '../../src/platform/local/protocol';
 import { profileDoc } from '../../src/test/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';

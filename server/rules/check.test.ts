@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../src/platform/db';
-import { DbError, type QuerySpec } from '../../src/platform/engine';
+import type { DocumentData } from '../../common/db';
+import { DbError, type QuerySpec } from '../../common/engine';
 import { docNamesAsker, nobody, queryPinsAsker, signedIn } from './abilities';
 import { createRules } from './check';
 import type { Policy } from './types';

@@ -5,8 +5,8 @@
  * query alone, and its refusal reads the same whatever the collection holds. A member
  * whose account is blocked writes nothing.
  */
-import type { DocumentData } from '../../src/platform/db';
-import { DbError, type QuerySpec, sameValue, type ValueMap } from '../../src/platform/engine';
+import type { DocumentData } from '../../common/db';
+import { DbError, type QuerySpec, sameValue, type ValueMap } from '../../common/engine';
 import type { Actor, Lookup, Policy, WriteOp } from './types';
 
 /**

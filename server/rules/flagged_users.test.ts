@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, Timestamp } from '../../src/platform/db';
-import type { ValueMap } from '../../src/platform/engine';
+import { type DocumentData, Timestamp } from '../../common/db';
+import type { ValueMap } from '../../common/engine';
 import { createRules } from './check';
 import { policies } from './index';
 

@@ -4,9 +4,10 @@
  * writes; these checks keep a client that skips them from creating such an account); and that every
  * key it writes holds what the app reads back (below).
  */
+
+import { type DocumentData, GeoPoint, Timestamp } from '../../common/db';
+import { sameValue, type Value } from '../../common/engine';
 import { numberValue } from '../../src/datas/user';
-import { type DocumentData, GeoPoint, Timestamp } from '../../src/platform/db';
-import { sameValue, type Value } from '../../src/platform/engine';
 
 export const MINIMUM_MEMBER_AGE = 18;
 export const EARLIEST_BIRTH_YEAR = 1920;

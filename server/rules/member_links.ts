@@ -3,8 +3,9 @@
  * passes, visits, blocks, matches, conversation entries, messages and
  * notifications, and the policy of a link document itself.
  */
+
+import { type DocumentData, Timestamp } from '../../common/db';
 import { isValidMemberId } from '../../src/datas/user';
-import { type DocumentData, Timestamp } from '../../src/platform/db';
 import { and, asker, docAbsent, docNamesAsker, nobody, or, queryPinsAsker, signedIn, storedNamesAsker, writesAskerAt } from './abilities';
 import type { Check, Lookup, Policy, ReadRequest, WriteRequest } from './types';
 

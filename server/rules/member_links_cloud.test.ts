@@ -1,5 +1,7 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, type DocumentData, Double, FieldValue } from '../../common/db';
+import { isDbError } from '../../common/engine';
 import { BlockedUsersApi } from '../../src/api/blocked_users_api';
 import { DislikesApi } from '../../src/api/dislikes_api';
 import { LikesApi } from '../../src/api/likes_api';
@@ -9,8 +11,6 @@ import { NotificationsApi } from '../../src/api/notifications_api';
 import { UsersApi } from '../../src/api/users_api';
 import { VisitsApi } from '../../src/api/visits_api';
 import { UserModel } from '../../src/models/user_model';
-import { type Db, type DocumentData, Double, FieldValue } from '../../src/platform/db';
-import { isDbError } from '../../src/platform/engine';
 import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';
 import { profileDoc } from '../../src/test/member_fixture';
 import { createTestPlatform } from '../../src/test/platform';

@@ -7,7 +7,7 @@
  * deletes it. The cloud's own services (the push relay) read it outside the
  * rules. Other members read only the public `Users` document beside it.
  */
-import { type DocumentData, GeoPoint } from '../../src/platform/db';
+import { type DocumentData, GeoPoint } from '../../common/db';
 import { CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_ID, PRIVATE_RECORD_KEYS } from '../private_record';
 import { and, nobody, pathNamesAsker } from './abilities';
 import type { Check, Policy, WriteRequest } from './types';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Db, type DocumentData, FieldValue, GeoPoint } from '../../common/db';
+import { isDbError } from '../../common/engine';
 import { CONTACT_KEYS, privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
-import { type Db, type DocumentData, FieldValue, GeoPoint } from '../../src/platform/db';
-import { isDbError } from '../../src/platform/engine';
 import { GeoFirePoint } from '../../src/plugins/geo_query/models/point';
 import { MAX_SNAP_KM } from '../../src/plugins/geo_query/utils/grid';
 import { memberDoc } from '../../src/test/member_fixture';

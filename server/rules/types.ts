@@ -4,8 +4,8 @@
  * of a document's collection before every read and write, and the policy of a
  * query's collection before the query runs.
  */
-import type { DocumentData } from '../../src/platform/db';
-import type { Filter, Order } from '../../src/platform/engine';
+import type { DocumentData } from '../../common/db';
+import type { Filter, Order } from '../../common/engine';
 
 /** Who asks: the signed-in member's id, or null for an unauthenticated request. */
 export interface Actor {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, GeoPoint, Timestamp } from '../../src/platform/db';
-import type { ValueMap } from '../../src/platform/engine';
+import { type DocumentData, GeoPoint, Timestamp } from '../../common/db';
+import type { ValueMap } from '../../common/engine';
 import { profileDoc } from '../../src/test/member_fixture';
 import { type CommitEntry, createRules } from './check';
 import { policies } from './index';

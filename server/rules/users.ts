@@ -15,8 +15,9 @@
  * (./private_records.ts): no write may put them in a member document (a write
  * may only take them out of one stored before).
  */
+
+import type { DocumentData } from '../../common/db';
 import { likeDocId, visitDocId } from '../../src/datas/pair_doc_id';
-import type { DocumentData } from '../../src/platform/db';
 import { CONTACT_KEYS } from '../private_record';
 import { and, asker, nobody, or, pathNamesAsker, signedIn } from './abilities';
 import { hasValidIdentity, IDENTITY_KEYS, isReadableMember, keepsMemberReadable } from './member_checks';

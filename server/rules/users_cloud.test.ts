@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, Double, FieldValue, Timestamp } from '../../src/platform/db';
-import { isDbError } from '../../src/platform/engine';
+import { type Db, Double, FieldValue, Timestamp } from '../../common/db';
+import { isDbError } from '../../common/engine';
 import { profileDoc } from '../../src/test/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 

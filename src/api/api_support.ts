@@ -4,11 +4,12 @@
  * of recordings in flight that keeps one member from storing the same like,
  * pass or visit twice by tapping twice.
  */
+
+import { type Db, type DocumentData, FieldValue } from '../../common/db';
 import type { User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { USERS_COLLECTION, UserModel } from '../models/user_model';
 import { db as defaultDb } from '../platform';
-import { type Db, type DocumentData, FieldValue } from '../platform/db';
 
 export interface ApiDeps {
   readonly db?: Db;

@@ -3,9 +3,10 @@
  * one-way: it keeps the blocked member out of the blocker's discovery and out of
  * the blocker's chat.
  */
+
+import { type DocumentSnapshot, FieldValue } from '../../common/db';
 import { blockedUserDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
-import { type DocumentSnapshot, FieldValue } from '../platform/db';
 import { ApiBase, errorText } from './api_support';
 
 export const BLOCKED_USERS_COLLECTION = 'BlockedUsers';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type DocumentSnapshot, Timestamp } from '../platform/db';
+import { type DocumentSnapshot, Timestamp } from '../../common/db';
 import { PlatformError } from '../platform/errors';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { BlockedUsersApi } from './blocked_users_api';

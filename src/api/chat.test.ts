@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MAX_BATCH_WRITES, Timestamp } from '../platform/db';
+import { MAX_BATCH_WRITES, Timestamp } from '../../common/db';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { failingDb } from '../test/failing_db';
 import { MessagesApi } from './messages_api';

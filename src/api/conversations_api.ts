@@ -4,9 +4,9 @@
  * and its read state.
  */
 import type { Observable } from 'rxjs';
+import { type DocumentData, type DocumentReference, type QuerySnapshot, Timestamp } from '../../common/db';
 import { isValidMemberId } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
-import { type DocumentData, type DocumentReference, type QuerySnapshot, Timestamp } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText } from './api_support';
 import { CONNECTIONS_COLLECTION } from './matches_api';
 

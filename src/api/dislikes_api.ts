@@ -2,8 +2,9 @@
  * `DislikesApi`: passes (`Dislikes`), at most one per ordered pair of members,
  * with the passing member's own counter.
  */
+
+import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { debugLog } from '../helpers/debug_log';
-import { FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, errorText, report, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
 

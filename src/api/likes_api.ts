@@ -2,9 +2,10 @@
  * `LikesApi`: likes (`Likes`), at most one per ordered pair of members, stored in one
  * commit with the liked member's counter, then an in-app notification and a push.
  */
+
+import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { likeDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
-import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText, report, serialise } from './api_support';
 import { NotificationsApi } from './notifications_api';
 

@@ -3,9 +3,9 @@
  * list of matches under Connections/{member}/Matches/{peer}.
  */
 import type { Observable } from 'rxjs';
+import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../../common/db';
 import { isValidMemberId } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
-import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../platform/db';
 import { ApiBase, errorText, pendingRecording, report } from './api_support';
 import { LIKES_COLLECTION } from './likes_api';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type DocumentData, type DocumentSnapshot, Timestamp } from '../../common/db';
 import { UserModel } from '../models/user_model';
-import { type DocumentData, type DocumentSnapshot, Timestamp } from '../platform/db';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { DislikesApi } from './dislikes_api';
 import { LikesApi } from './likes_api';

@@ -4,8 +4,8 @@
  * deleting member's copy, entry and own photos.
  */
 import type { Observable } from 'rxjs';
+import { MAX_BATCH_WRITES, type QuerySnapshot, Timestamp } from '../../common/db';
 import { storage } from '../platform';
-import { MAX_BATCH_WRITES, type QuerySnapshot, Timestamp } from '../platform/db';
 import { isPlatformError } from '../platform/errors';
 import { parseStoragePath } from '../platform/storage_paths';
 import { ApiBase } from './api_support';

@@ -3,10 +3,10 @@
  * (`Notifications`) and pushes to another member's phone through the push relay.
  */
 import type { Observable } from 'rxjs';
+import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../../common/db';
 import { isValidMemberId } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { messaging } from '../platform';
-import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../platform/db';
 import type { PushRequest } from '../platform/ports';
 import { ApiBase, errorText } from './api_support';
 

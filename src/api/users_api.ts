@@ -5,9 +5,9 @@
  * whose last login is longest ago first.
  */
 import { firstValueFrom, throwError, timeout } from 'rxjs';
+import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../../common/db';
 import { numberValue, User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
-import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../platform/db';
 import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../platform/time_limits';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { ApiBase, errorText } from './api_support';

@@ -3,9 +3,10 @@
  * with the visited member's counter, then an in-app notification and, from a
  * visitor whose gender is "Female", a push.
  */
+
+import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { visitDocId } from '../datas/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
-import { FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { ApiBase, type ApiDeps, errorText, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
 import { NotificationsApi } from './notifications_api';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, Double } from '../platform/db';
+import { type DocumentData, Double } from '../../common/db';
 import { AppInfo, AppInfoRecordError, storeVersionOf } from './app_info';
 
 describe('AppInfo.fromDocument', () => {

@@ -5,7 +5,7 @@
  * The app never reads it: pushes go through the cloud's push relay, which
  * checks the signed-in member's ID token, so no push credential lives on a phone.
  */
-import type { DocumentData } from '../platform/db';
+import type { DocumentData } from '../../common/db';
 import { numberValue } from './user';
 
 export const SETTINGS_COLLECTION = 'AppInfo';

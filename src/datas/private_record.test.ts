@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, GeoPoint } from '../platform/db';
+import { FieldValue, GeoPoint } from '../../common/db';
 import { GeoFirePoint } from '../plugins/geo_query/models/point';
 import { mergeMemberRecord, moveToPrivateRecord, splitMemberWrite } from './private_record';
 

@@ -10,7 +10,7 @@
  * sign-up and their edits wrote; another member's record is the public profile
  * alone, which leaves those fields empty.
  */
-import { type DocumentData, GeoPoint } from '../platform/db';
+import { type DocumentData, GeoPoint } from '../../common/db';
 import { GeoFirePoint } from '../plugins/geo_query/models/point';
 
 export const PRIVATE_COLLECTION = 'Private';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, Double, GeoPoint, Timestamp } from '../platform/db';
+import { type DocumentData, Double, GeoPoint, Timestamp } from '../../common/db';
 import { memberDoc } from '../test/member_fixture';
 import { isValidMemberId, User, UserRecordError } from './user';
 

@@ -8,7 +8,7 @@
  * `UserRecordError` naming the key. `user_device_token` is optional (an empty
  * text when absent), so a member without a push token can still be loaded.
  */
-import { type DocumentData, Double, GeoPoint, Timestamp } from '../platform/db';
+import { type DocumentData, Double, GeoPoint, Timestamp } from '../../common/db';
 
 export class UserRecordError extends Error {
   constructor(

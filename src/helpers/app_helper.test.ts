@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GeoPoint } from '../../common/db';
 import { AppModel } from '../models/app_model';
-import { GeoPoint } from '../platform/db';
 import { PlatformError } from '../platform/errors';
 import { FakeLocation } from '../platform/fake';
 import type { LocationPermission, Position } from '../platform/ports';

@@ -4,11 +4,12 @@
  * another member. Instances share no state; each holds the database handle it
  * was made with.
  */
+
+import type { Db } from '../../common/db';
 import { AppInfoRecordError, SETTINGS_COLLECTION, SETTINGS_DOCUMENT, storeVersionOf } from '../datas/app_info';
 import type { User } from '../datas/user';
 import { AppModel } from '../models/app_model';
 import { db as defaultDb, geocoder, location, type Placemark, type Position } from '../platform';
-import type { Db } from '../platform/db';
 import { PlatformError } from '../platform/errors';
 import { GeoFirePoint } from '../plugins/geo_query/models/point';
 import { debugLog } from './debug_log';

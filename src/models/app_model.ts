@@ -7,9 +7,9 @@
  * Tests may make their own with `new AppModel()` and provide that one.
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';
+import type { DocumentData } from '../../common/db';
 import { AppInfo } from '../datas/app_info';
 import { debugLog } from '../helpers/debug_log';
-import type { DocumentData } from '../platform/db';
 import { ChangeNotifier, useNotifier } from './change_notifier';
 
 export class AppModel extends ChangeNotifier {

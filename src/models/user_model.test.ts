@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Db, type DocumentData, FieldValue, GeoPoint, type Query, Timestamp } from '../../common/db';
 import { privateRecordPath } from '../datas/private_record';
 import { numberValue } from '../datas/user';
 import { AppHelper } from '../helpers/app_helper';
 import { clearLog, logLines } from '../helpers/debug_log';
-import { type Db, type DocumentData, FieldValue, GeoPoint, type Query, Timestamp } from '../platform/db';
 import { PlatformError } from '../platform/errors';
 import { GeoFirePoint } from '../plugins/geo_query/models/point';
 import { snapToGrid } from '../plugins/geo_query/utils/grid';

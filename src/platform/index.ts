@@ -2,10 +2,10 @@
  * The platform layer: one backend chosen once at start, swappable by tests.
  * App code imports `db`, `auth`, ... from here and never a concrete backend.
  */
-import type { CollectionReference, Db, DocumentReference, WriteBatch } from './db';
+import type { CollectionReference, Db, DocumentReference, WriteBatch } from '../../common/db';
 import type { Auth, Connectivity, Device, Geocoder, Location, Media, Messaging, Storage } from './ports';
 
-export * from './db';
+export * from '../../common/db';
 export type * from './ports';
 
 export interface Platform {

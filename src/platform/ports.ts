@@ -2,7 +2,7 @@
  * The typed ports of every platform service the app uses besides the database.
  * Only src/platform/ knows which backend serves them.
  */
-import type { Unsubscribe } from './db';
+import type { Unsubscribe } from '../../common/db';
 
 // ---- Sign-in -----------------------------------------------------------------
 export interface AuthUser {

@@ -5,7 +5,7 @@
  * member's ID token. A backend adds how it gets its device token and how pushes
  * reach the page.
  */
-import type { Unsubscribe } from './db';
+import type { Unsubscribe } from '../../common/db';
 import { PlatformError } from './errors';
 import { type CallOptions, errorOfResponse, exchange, postJson } from './local/service_http';
 import type { Messaging, PushMessage, PushRequest, PushSendResult } from './ports';

@@ -1,10 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, Timestamp } from '../../common/db';
 import { BlockedUsersApi } from '../api/blocked_users_api';
 import { translate as t } from '../helpers/app_localizations';
 import { setPlatform } from '../platform';
-import { FieldValue, Timestamp } from '../platform/db';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { member, memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';

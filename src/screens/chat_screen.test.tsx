@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type DocumentData, FieldValue, Timestamp } from '../../common/db';
 import { translate as t } from '../helpers/app_localizations';
 import { setPlatform } from '../platform';
-import { type DocumentData, FieldValue, Timestamp } from '../platform/db';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { member, memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';

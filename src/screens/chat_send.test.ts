@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db, WriteBatch } from '../../common/db';
+import { DbError } from '../../common/engine/errors';
 import { MessagesApi } from '../api/messages_api';
 import { NotificationsApi } from '../api/notifications_api';
 import type { User } from '../datas/user';
-import type { Db, WriteBatch } from '../platform/db';
-import { DbError } from '../platform/engine/errors';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { member } from '../test/member_fixture';

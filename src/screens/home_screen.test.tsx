@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Db } from '../../common/db';
+import { Timestamp } from '../../common/db';
 import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
-import type { Db } from '../platform/db';
-import { Timestamp } from '../platform/db';
 import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';

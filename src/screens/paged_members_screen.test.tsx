@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
-import { FieldValue, type QueryDocumentSnapshot } from '../platform/db';
 import { memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';

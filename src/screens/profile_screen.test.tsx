@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../common/db';
 import { UserModel } from '../models/user_model';
-import { GeoPoint } from '../platform/db';
 import { member, memberDoc } from '../test/member_fixture';
 import { ME, nav, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { appNavigator } from '../widgets/navigator';

@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { type CollectionReference, type Db, FieldValue } from '../../common/db';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
@@ -7,7 +8,6 @@ import { VisitsApi } from '../api/visits_api';
 import type { User } from '../datas/user';
 import { translate } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
-import { type CollectionReference, type Db, FieldValue } from '../platform/db';
 import { guardedBatch } from '../test/guarded_batch';
 import { member, memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData } from '../platform/db';
+import type { DocumentData } from '../../common/db';
 import { member } from '../test/member_fixture';
 import { BLOCKED_PHOTO, buildProfileView, displayName, PROFILE_OPENERS, type ProfileFlags, type ProfileOpener, type ProfileView } from './profile_view';
 

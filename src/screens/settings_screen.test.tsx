@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Double } from '../../common/db';
 import { numberValue } from '../datas/user';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
 import { setPlatform } from '../platform';
-import { Double } from '../platform/db';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, settle, signedIn } from '../test/view_harness';

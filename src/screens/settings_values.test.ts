@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../common/db';
 import { User } from '../datas/user';
 import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
-import { GeoPoint } from '../platform/db';
 import { failingDb } from '../test/failing_db';
 import { memberDoc, storedRecord } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';

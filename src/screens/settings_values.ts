@@ -2,11 +2,12 @@
  * The values behind the preference screen, as pure functions: what it shows for a member's record, the
  * four visibility switches and the writes they make, the rounding of the sliders, and the location update.
  */
+
+import { Double } from '../../common/db';
 import { numberValue, type User } from '../datas/user';
 import { localityOf } from '../helpers/app_helper';
 import { debugLog } from '../helpers/debug_log';
 import type { UserModel } from '../models/user_model';
-import { Double } from '../platform/db';
 
 export const AGE_MIN = 18;
 export const AGE_MAX = 100;

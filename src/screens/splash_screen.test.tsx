@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../common/db';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
-import type { DocumentData } from '../platform/db';
 import { flakyDb } from '../test/flaky_db';
 import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DocumentData, Timestamp } from '../../common/db';
 import { translate as t } from '../helpers/app_localizations';
 import { setPlatform } from '../platform';
-import { type DocumentData, Timestamp } from '../platform/db';
 import { ChatScreen } from '../screens/lazy_screens';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import { memberDoc } from '../test/member_fixture';

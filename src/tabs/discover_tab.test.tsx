@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Db, type DocumentData, Double, Timestamp } from '../../common/db';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
@@ -8,7 +9,6 @@ import { VisitsApi } from '../api/visits_api';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
-import { type Db, type DocumentData, Double, Timestamp } from '../platform/db';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import type { FrameClock } from '../plugins/swipe_stack/swipe_stack';
 import { memberDoc } from '../test/member_fixture';

@@ -1,9 +1,9 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '../../common/db';
 import { MatchesApi } from '../api/matches_api';
 import { translate as t } from '../helpers/app_localizations';
-import { Timestamp } from '../platform/db';
 import { ChatScreen } from '../screens/lazy_screens';
 import { MatchesPage } from '../screens/matches_page';
 import { memberDoc } from '../test/member_fixture';

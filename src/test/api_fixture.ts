@@ -3,12 +3,13 @@
  * platform with the signed-in member "me", an account model holding me's
  * record, and a way to make chosen operations of chosen collections fail.
  */
+
+import type { Db, DocumentData } from '../../common/db';
+import { Timestamp } from '../../common/db';
+import { parentPath } from '../../common/engine';
 import type { ApiDeps } from '../api/api_support';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
-import type { Db, DocumentData } from '../platform/db';
-import { Timestamp } from '../platform/db';
-import { parentPath } from '../platform/engine';
 import { createMemoryDb } from '../platform/memory/index';
 import { guardedBatch } from './guarded_batch';
 import { memberDoc, storeMember } from './member_fixture';

@@ -4,6 +4,7 @@
  * writes go nowhere). The index and access tests check each of them.
  */
 import { firstValueFrom } from 'rxjs';
+import { createDb, type QuerySpec } from '../../common/engine';
 import { BlockedUsersApi } from '../api/blocked_users_api';
 import { ConversationsApi } from '../api/conversations_api';
 import { DislikesApi } from '../api/dislikes_api';
@@ -14,7 +15,6 @@ import { NotificationsApi } from '../api/notifications_api';
 import { UsersApi } from '../api/users_api';
 import { VisitsApi } from '../api/visits_api';
 import { UserModel } from '../models/user_model';
-import { createDb, type QuerySpec } from '../platform/engine';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { memberDoc } from './member_fixture';
 

@@ -4,8 +4,8 @@
  * and a path pattern ("*" stands for one segment) and fails `times` writes (every one when absent).
  */
 import { isObservable, map } from 'rxjs';
-import type { Db } from '../platform/db';
-import { DbError, type DbErrorCode } from '../platform/engine/errors';
+import type { Db } from '../../common/db';
+import { DbError, type DbErrorCode } from '../../common/engine/errors';
 import { guardedBatch } from './guarded_batch';
 
 export type WriteKind = 'set' | 'update' | 'delete' | 'add';

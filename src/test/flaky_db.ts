@@ -2,7 +2,7 @@
  * A database that fails one-shot document reads while `failures.reads` is above zero (each failure counts
  * it down), for tests of the paths that must survive an unreachable database.
  */
-import type { Db, DocumentReference } from '../platform/db';
+import type { Db, DocumentReference } from '../../common/db';
 import { PlatformError } from '../platform/errors';
 
 function bound<T extends object>(target: T, prop: string | symbol): unknown {

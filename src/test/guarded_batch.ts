@@ -3,7 +3,7 @@
  * `check` about every one first (a throw fails the whole commit, as a refused write fails a real batch),
  * then commits them all through the real batch.
  */
-import type { DocumentData, DocumentReference, WriteBatch } from '../platform/db';
+import type { DocumentData, DocumentReference, WriteBatch } from '../../common/db';
 
 export type BatchOp = 'set' | 'update' | 'delete';
 

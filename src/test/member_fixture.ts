@@ -1,9 +1,10 @@
 /**
  * A complete `Users` document as sign-up writes it, for tests of the views that show members.
  */
+
+import { type Db, type DocumentData, GeoPoint, Timestamp } from '../../common/db';
 import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../datas/private_record';
 import { User } from '../datas/user';
-import { type Db, type DocumentData, GeoPoint, Timestamp } from '../platform/db';
 
 export function memberDoc(id: string, overrides: DocumentData = {}): DocumentData {
   return {

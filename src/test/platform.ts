@@ -2,8 +2,9 @@
  * The platform for tests of app code: the in-memory database and the in-memory
  * stand-ins of every other service, installed with setPlatform.
  */
+
+import type { Db } from '../../common/db';
 import { type Platform, setPlatform } from '../platform';
-import type { Db } from '../platform/db';
 import { type FakeAccount, FakeAuth, FakeConnectivity, FakeDevice, FakeGeocoder, FakeLocation, FakeMedia, FakeMessaging, FakeStorage } from '../platform/fake';
 import { createMemoryDb, type MemoryDbOptions } from '../platform/memory';
 

@@ -4,10 +4,10 @@
  */
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import type { DocumentData } from '../../common/db';
 import english from '../../public/assets/lang/en.json';
 import { appLocalizationsDelegate, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
-import type { DocumentData } from '../platform/db';
 import { AppNavigator, navigatorKey, type StackNavigator } from '../widgets/navigator';
 import { MessageBarHost } from '../widgets/show_scaffold_message';
 import { memberDoc, storeMember } from './member_fixture';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GeoPoint } from '../../common/db';
 import { UserModel, UserModelProvider } from '../models/user_model';
-import { GeoPoint } from '../platform/db';
 import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { member, memberDoc } from '../test/member_fixture';
 import { createTestPlatform } from '../test/platform';

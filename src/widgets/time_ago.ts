@@ -1,6 +1,6 @@
 /** The relative time of a stored time stamp, in words with "ago" ("5 minutes ago"). */
 import { formatDistance } from 'date-fns';
-import { Timestamp } from '../platform/db';
+import { Timestamp } from '../../common/db';
 
 /** "" when the value is not a time stamp (a document written without one). */
 export function timeAgo(value: unknown, now: number = Date.now()): string {

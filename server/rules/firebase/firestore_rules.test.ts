@@ -7,8 +7,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { type DocumentData, Double, GeoPoint, Timestamp } from '../../../src/platform/db';
-import { parentPath, type QuerySpec, type Value, type ValueMap } from '../../../src/platform/engine';
+import { type DocumentData, Double, GeoPoint, Timestamp } from '../../../common/db';
+import { parentPath, type QuerySpec, type Value, type ValueMap } from '../../../common/engine';
 import { QUERYING_MEMBER, recordQueries } from '../../../src/test/app_queries';
 import { privateDoc, profileDoc } from '../../../src/test/member_fixture';
 import { type Decision, type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp, type RVal } from '../../testing/rules_language';

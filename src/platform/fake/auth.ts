@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
 import { Listeners } from './listeners';

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Connectivity, NetworkKind } from '../ports';
 import { Listeners } from './listeners';

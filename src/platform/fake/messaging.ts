@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Messaging, PushMessage, PushRequest, PushSendResult } from '../ports';
 import { Listeners } from './listeners';

@@ -13,7 +13,7 @@ import {
   signInWithCredential as signInWithSdkCredential,
   signOut,
 } from 'firebase/auth';
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
 

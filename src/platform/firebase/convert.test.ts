@@ -11,8 +11,8 @@ import {
   where,
 } from 'firebase/firestore';
 import { describe, expect, it } from 'vitest';
-import { Double, FieldValue, GeoPoint, Timestamp } from '../db';
-import { DbError, prepareWrite, type QuerySpec, type Value, type ValueMap } from '../engine';
+import { Double, FieldValue, GeoPoint, Timestamp } from '../../../common/db';
+import { DbError, prepareWrite, type QuerySpec, type Value, type ValueMap } from '../../../common/engine';
 import { fromSdkData, fromSdkValue, toDbError, toSdkConstraints, toSdkData, toSdkUpdate, toSdkValue } from './convert';
 
 /** What an SDK value is, compared by the SDK's own equality where it has one. */

@@ -20,8 +20,8 @@ import {
   startAt,
   where,
 } from 'firebase/firestore';
-import { Double, type FieldTransform, GeoPoint, Timestamp } from '../db';
-import { type Cursor, DbError, type DbErrorCode, fieldSegments, isMap, isTransform, type QuerySpec, type Value, type ValueMap } from '../engine';
+import { Double, type FieldTransform, GeoPoint, Timestamp } from '../../../common/db';
+import { type Cursor, DbError, type DbErrorCode, fieldSegments, isMap, isTransform, type QuerySpec, type Value, type ValueMap } from '../../../common/engine';
 
 /** One of our values (or a write transform) as the SDK writes it. */
 export function toSdkValue(v: Value | FieldTransform): unknown {

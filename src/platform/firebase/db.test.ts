@@ -4,8 +4,8 @@
  */
 import { FieldPath, type Firestore, Timestamp as FsTimestamp, increment } from 'firebase/firestore';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FieldValue, Timestamp } from '../db';
-import { DbError } from '../engine';
+import { FieldValue, Timestamp } from '../../../common/db';
+import { DbError } from '../../../common/engine';
 import { createFirestoreDb } from './db';
 
 interface Call {

@@ -17,8 +17,8 @@ import {
   updateDoc,
   writeBatch,
 } from 'firebase/firestore';
-import type { Db, Unsubscribe } from '../db';
-import { createDb, type DbBackend, DbError, type QuerySpec, type StoredDoc, type Write } from '../engine';
+import type { Db, Unsubscribe } from '../../../common/db';
+import { createDb, type DbBackend, DbError, type QuerySpec, type StoredDoc, type Write } from '../../../common/engine';
 import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../time_limits';
 import { fromSdkData, toDbError, toSdkConstraints, toSdkData, toSdkUpdate } from './convert';
 

@@ -6,8 +6,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import type { QuerySpec } from '../../../common/engine';
 import { recordQueries } from '../../test/app_queries';
-import type { QuerySpec } from '../engine';
 
 interface IndexField {
   readonly fieldPath: string;

@@ -9,7 +9,7 @@
  * another tab stored meanwhile; two tabs that refresh at the same moment are
  * both answered with the same next token.
  */
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
 import { type CallOptions, postJson } from './service_http';

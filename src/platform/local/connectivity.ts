@@ -5,7 +5,7 @@
  * The local cloud stopping or coming back counts as a change of the network
  * too (`cloudReachabilityChanged`), so that the app probes again.
  */
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Connectivity, NetworkKind } from '../ports';
 import { type CallOptions, exchange } from './service_http';

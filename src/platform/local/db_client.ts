@@ -7,7 +7,7 @@
  * current result after a reconnect only when it differs from the last one it
  * got, so no change is lost and no snapshot is repeated.
  */
-import type { Db, Unsubscribe } from '../db';
+import type { Db, Unsubscribe } from '../../../common/db';
 import {
   createDb,
   type DbBackend,
@@ -21,7 +21,7 @@ import {
   resultKey,
   type StoredDoc,
   type Write,
-} from '../engine';
+} from '../../../common/engine';
 import { REQUEST_TIME_LIMIT_MS, secondsText } from '../time_limits';
 import { type ClientMessage, LIVE_PATH, type ServerMessage, SILENCE_LIMIT_MS } from './protocol';
 

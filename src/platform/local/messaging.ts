@@ -10,7 +10,7 @@
  * the cloud hands one that was not acknowledged (a socket that dropped) over
  * again, and the ids last seen, kept in local storage, let the app show it once.
  */
-import type { Unsubscribe } from '../db';
+import type { Unsubscribe } from '../../../common/db';
 import { isPlatformError } from '../errors';
 import type { PushMessage } from '../ports';
 import { PushPort, parsePushMessage } from '../push_port';

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { isDbError } from '../engine';
+import { isDbError } from '../../../common/engine';
 import { isPlatformError } from '../errors';
 import { MemoryStore } from '../testing/memory_store';
 import { REQUEST_TIME_LIMIT_MS, uploadTimeLimitMs } from '../time_limits';

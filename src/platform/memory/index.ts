@@ -3,7 +3,7 @@
  * cursors, transforms, live queries) without any I/O. Unit tests of the
  * data-access classes run on it.
  */
-import type { Db, Timestamp, Unsubscribe } from '../db';
+import type { Db, Timestamp, Unsubscribe } from '../../../common/db';
 import {
   applyWrite,
   checkDocSize,
@@ -19,7 +19,7 @@ import {
   type StoredDoc,
   type ValueMap,
   type Write,
-} from '../engine';
+} from '../../../common/engine';
 
 export interface MemoryDbOptions {
   /** The commit clock (server time); defaults to the wall clock, kept strictly increasing. */

@@ -1,4 +1,4 @@
-import type { Query } from '../../platform/db';
+import type { Query } from '../../../common/db';
 import { GeoFireCollectionRef } from './collection/default';
 import { GeoFirePoint } from './models/point';
 

@@ -1,5 +1,5 @@
 import { combineLatest, map, type Observable, share } from 'rxjs';
-import type { GeoPoint, Query, QueryDocumentSnapshot, QuerySnapshot } from '../../../platform/db';
+import type { GeoPoint, Query, QueryDocumentSnapshot, QuerySnapshot } from '../../../../common/db';
 import { DistanceDocSnapshot } from '../models/distance_doc_snapshot';
 import type { GeoFirePoint } from '../models/point';
 import { whereNotNull } from '../utils/arrays';

@@ -1,5 +1,5 @@
 import type { Observable } from 'rxjs';
-import { GeoPoint, type Query, type QueryDocumentSnapshot } from '../../../platform/db';
+import { GeoPoint, type Query, type QueryDocumentSnapshot } from '../../../../common/db';
 import type { GeoFirePoint } from '../models/point';
 import { BaseGeoFireCollectionRef } from './base';
 

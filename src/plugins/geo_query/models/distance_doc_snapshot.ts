@@ -1,4 +1,4 @@
-import type { QueryDocumentSnapshot } from '../../../platform/db';
+import type { QueryDocumentSnapshot } from '../../../../common/db';
 
 /** A query document with its distance from the query centre, in kilometres. */
 export class DistanceDocSnapshot {

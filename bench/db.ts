@@ -23,11 +23,11 @@ import { Worker } from 'node:worker_threads';
 import { geohashForLocation } from 'geofire-common';
 import { GeoPoint, type QuerySnapshot, Timestamp } from '../common/db';
 import type { QuerySpec } from '../common/engine';
+import { MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER } from '../common/protocol';
 import { probePlugin } from '../server/probe/index';
 import { startTestCloud } from '../server/testing/cloud';
 import { openPolicy } from '../server/testing/policies';
 import type { LocalDb } from '../src/platform/local/db_client';
-import { MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER } from '../src/platform/local/protocol';
 
 const MEMBERS = Number(process.argv[2] ?? 100_000);
 const LISTENERS = 200;

@@ -14,24 +14,17 @@ const SKIP = new Set(['node_modules', 'dist', 'lib']);
 
 /** Files still importing across a boundary, each to lose its import as the code moves. */
 const SERVER_INTO_APP = [
-  'server/app.ts',
-  'server/auth/auth.test.ts',
-  'server/auth/index.ts',
-  'server/auth/session_end.test.ts',
   'server/data_folder.test.ts',
   'server/db/durability.test.ts',
   'server/db/live.test.ts',
-  'server/db/live.ts',
   'server/db/port.test.ts',
   'server/db/reconnect.test.ts',
-  'server/db/routes.ts',
   'server/db/server.test.ts',
   'server/move_private_data.test.ts',
   'server/move_private_data.ts',
   'server/rules/attacks_cloud.test.ts',
   'server/rules/blocked_users.ts',
   'server/rules/firebase/firestore_rules.test.ts',
-  'server/rules/firebase/storage_rules.test.ts',
   'server/rules/likes.ts',
   'server/rules/matches.ts',
   'server/rules/member_checks.test.ts',
@@ -44,9 +37,7 @@ const SERVER_INTO_APP = [
   'server/rules/users_cloud.test.ts',
   'server/rules/visits.ts',
   'server/services.test.ts',
-  'server/storage/index.ts',
   'server/testing/cloud.ts',
-  'server/time_limits.ts',
 ];
 const PLATFORM_INTO_APP = [
   'src/platform/firebase/index.ts',

@@ -20,7 +20,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Timestamp } from '../common/db';
 import { commitClock, DbError, type DbErrorCode } from '../common/engine';
-import { MAX_REQUEST_BYTES } from '../src/platform/local/protocol';
+import { MAX_REQUEST_BYTES } from '../common/protocol';
 import type { ActorResolver, CloudContext, CloudPlugin } from './context';
 import { DATABASE_FILE, openDataFile } from './data_folder';
 import { dbRoutes } from './db/routes';

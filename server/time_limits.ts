@@ -4,8 +4,8 @@
  * keep their own pings.
  */
 import type { ServerOptions } from 'node:http';
-import { MAX_UPLOAD_BYTES } from '../src/platform/storage_paths';
-import { uploadTimeLimitMs } from '../src/platform/time_limits';
+import { MAX_UPLOAD_BYTES } from '../common/storage_paths';
+import { uploadTimeLimitMs } from '../common/time_limits';
 
 export interface ServerTimeLimits {
   /** A connection that sends and receives nothing for this long is closed. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { normalizeDisplayName, normalizeEmail } from '../../src/platform/account_checks';
+import { normalizeDisplayName, normalizeEmail } from '../../common/account_checks';
 import { REFRESH_REUSE_GRACE_MS, SESSION_IDLE_LIMIT_MS } from './accounts';
 import { type AuthService, authRoutes, createAuthService, type Session } from './index';
 

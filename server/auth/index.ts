@@ -5,8 +5,8 @@
  * and the check of the ID token every other request carries.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { normalizeDisplayName, normalizeEmail } from '../../common/account_checks';
 import { DbError, isDbError } from '../../common/engine';
-import { normalizeDisplayName, normalizeEmail } from '../../src/platform/account_checks';
 import { type CloudContext, type CloudPlugin, bearerToken as contextBearer } from '../context';
 import { ACCOUNTS_FILE, openDataFile } from '../data_folder';
 import type { Actor } from '../rules/types';

@@ -1,7 +1,7 @@
 /** An ended session closes the sockets opened with its tokens, live database and push alike, and only those. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { CLOSE_SIGNED_OUT } from '../../src/platform/local/protocol';
+import { CLOSE_SIGNED_OUT } from '../../common/protocol';
 import { SIGN_IN_RECHECK_MS } from '../db/live';
 import { CLOSE_UNAUTHENTICATED, SIGN_IN_RECHECK_MS as PUSH_RECHECK_MS, pushPlugin } from '../push/index';
 import { startTestCloud, type TestCloud } from '../testing/cloud';

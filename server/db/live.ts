@@ -40,7 +40,7 @@ import {
   MAX_SOCKETS_PER_MEMBER,
   PING_INTERVAL_MS,
   type ServerMessage,
-} from '../../src/platform/local/protocol';
+} from '../../common/protocol';
 import type { CloudContext } from '../context';
 import { queryRefusal } from '../rules/check';
 import type { Actor } from '../rules/types';

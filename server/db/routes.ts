@@ -6,7 +6,7 @@
 import websocket from '@fastify/websocket';
 import { MAX_BATCH_WRITES } from '../../common/db';
 import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../common/engine';
-import { LIVE_PATH, MAX_REQUEST_BYTES } from '../../src/platform/local/protocol';
+import { LIVE_PATH, MAX_REQUEST_BYTES } from '../../common/protocol';
 import { bearerToken, type CloudPlugin } from '../context';
 import { LiveHub } from './live';
 import { docJson } from './sqlite_store';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { type Db, FieldValue } from '../../common/db';
 import { encodeValue, isDbError } from '../../common/engine';
-import { LIVE_PATH } from '../../src/platform/local/protocol';
+import { LIVE_PATH } from '../../common/protocol';
 import { profileDoc } from '../../src/test/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 

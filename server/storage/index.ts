@@ -11,7 +11,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { IMAGE_MIME, type ImageKind, MAX_UPLOAD_BYTES, parseStoragePath, type StoragePath, sniffImage } from '../../src/platform/storage_paths';
+import { IMAGE_MIME, type ImageKind, MAX_UPLOAD_BYTES, parseStoragePath, type StoragePath, sniffImage } from '../../common/storage_paths';
 import { requestActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import type { Actor } from '../rules/types';

@@ -5,9 +5,9 @@
  */
 import type { Observable } from 'rxjs';
 import { MAX_BATCH_WRITES, type QuerySnapshot, Timestamp } from '../../common/db';
+import { parseStoragePath } from '../../common/storage_paths';
 import { storage } from '../platform';
 import { isPlatformError } from '../platform/errors';
-import { parseStoragePath } from '../platform/storage_paths';
 import { ApiBase } from './api_support';
 import { type ChatApiDeps, ConversationsApi, checkedMemberId } from './conversations_api';
 

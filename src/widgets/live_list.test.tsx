@@ -3,9 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { type Observable, Subject, throwError } from 'rxjs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { QuerySnapshot } from '../../common/db';
+import { FIRST_RESULT_TIME_LIMIT_MS } from '../../common/time_limits';
 import { translate as t } from '../helpers/app_localizations';
 import { createMemoryDb } from '../platform/memory';
-import { FIRST_RESULT_TIME_LIMIT_MS } from '../platform/time_limits';
 import { installTranslations } from '../test/translations';
 import { RetryView, useLiveList } from './live_list';
 

@@ -10,9 +10,9 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
+import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../../common/time_limits';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
-import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../platform/time_limits';
 
 export type LiveListState<T extends object> = { kind: 'loading' } | { kind: 'failed' } | ({ kind: 'shown' } & T);
 

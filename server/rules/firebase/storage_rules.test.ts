@@ -1,12 +1,12 @@
 /**
- * storage.rules against the local cloud's storage checks (server/storage, src/platform/storage_paths):
+ * storage.rules against the local cloud's storage checks (server/storage, common/storage_paths):
  * each row names the allow statement it exercises and the local case it mirrors. Read by our parser and
  * run by our evaluator (no Storage emulator runs here). Rules see the declared type of a file; the app's
  * Firebase storage port sends the type it reads from the file's first bytes.
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES, parseStoragePath } from '../../../src/platform/storage_paths';
+import { MAX_UPLOAD_BYTES, parseStoragePath } from '../../../common/storage_paths';
 import { type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp } from '../../testing/rules_language';
 
 const file = parseRules(readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8'));

@@ -1,6 +1,6 @@
+import { MAX_UPLOAD_BYTES, parseStoragePath, sniffImage } from '../../../common/storage_paths';
 import { PlatformError } from '../errors';
 import type { Storage } from '../ports';
-import { MAX_UPLOAD_BYTES, parseStoragePath, sniffImage } from '../storage_paths';
 
 const ORIGIN = 'https://storage.fake';
 

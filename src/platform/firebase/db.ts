@@ -19,7 +19,7 @@ import {
 } from 'firebase/firestore';
 import type { Db, Unsubscribe } from '../../../common/db';
 import { createDb, type DbBackend, DbError, type QuerySpec, type StoredDoc, type Write } from '../../../common/engine';
-import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../time_limits';
+import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../../../common/time_limits';
 import { fromSdkData, toDbError, toSdkConstraints, toSdkData, toSdkUpdate } from './convert';
 
 /** Longest wait for the database to confirm a write (offline, the SDK keeps the write and sends it later) or answer a read. */

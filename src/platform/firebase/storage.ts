@@ -1,9 +1,9 @@
 /** File storage on Cloud Storage for Firebase, at the same paths and with the same checks as the local cloud's. */
 import { deleteObject, type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import { IMAGE_MIME, MAX_UPLOAD_BYTES, parseStoragePath, sniffImage } from '../../../common/storage_paths';
+import { REQUEST_TIME_LIMIT_MS, secondsText, uploadTimeLimitMs, withTimeLimit } from '../../../common/time_limits';
 import { PlatformError } from '../errors';
 import type { Storage } from '../ports';
-import { IMAGE_MIME, MAX_UPLOAD_BYTES, parseStoragePath, sniffImage } from '../storage_paths';
-import { REQUEST_TIME_LIMIT_MS, secondsText, uploadTimeLimitMs, withTimeLimit } from '../time_limits';
 
 export interface FirebaseStorageOptions {
   /** Longest wait for each answer, uploads included (default: `REQUEST_TIME_LIMIT_MS`, and `uploadTimeLimitMs` for an upload). */

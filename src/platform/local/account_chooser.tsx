@@ -15,8 +15,8 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
+import { normalizeDisplayName, normalizeEmail } from '../../../common/account_checks';
 import { translate } from '../../helpers/app_localizations';
-import { normalizeDisplayName, normalizeEmail } from '../account_checks';
 import type { ChosenAccount } from './auth';
 import { showOverlay } from './overlay';
 

@@ -22,8 +22,8 @@ import {
   type StoredDoc,
   type Write,
 } from '../../../common/engine';
-import { REQUEST_TIME_LIMIT_MS, secondsText } from '../time_limits';
-import { type ClientMessage, LIVE_PATH, type ServerMessage, SILENCE_LIMIT_MS } from './protocol';
+import { type ClientMessage, LIVE_PATH, type ServerMessage, SILENCE_LIMIT_MS } from '../../../common/protocol';
+import { REQUEST_TIME_LIMIT_MS, secondsText } from '../../../common/time_limits';
 
 /** The part of the browser's WebSocket this client uses (tests pass the `ws` package's). */
 export interface SocketLike {

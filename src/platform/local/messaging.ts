@@ -11,10 +11,10 @@
  * again, and the ids last seen, kept in local storage, let the app show it once.
  */
 import type { Unsubscribe } from '../../../common/db';
+import { REQUEST_TIME_LIMIT_MS } from '../../../common/time_limits';
 import { isPlatformError } from '../errors';
 import type { PushMessage } from '../ports';
 import { PushPort, parsePushMessage } from '../push_port';
-import { REQUEST_TIME_LIMIT_MS } from '../time_limits';
 import type { KeyValueStore } from './auth';
 import { browserSocket, type SocketFactory, type SocketLike } from './db_client';
 import { postJson } from './service_http';

@@ -5,8 +5,9 @@
  * error; an answer with an error status carries the local cloud's error code when
  * it gave one.
  */
+
+import { REQUEST_TIME_LIMIT_MS, secondsText } from '../../../common/time_limits';
 import { PlatformError, type PlatformErrorCode } from '../errors';
-import { REQUEST_TIME_LIMIT_MS, secondsText } from '../time_limits';
 
 const CODES: ReadonlySet<string> = new Set<PlatformErrorCode>([
   'unauthenticated',

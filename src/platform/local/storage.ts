@@ -1,8 +1,9 @@
 /** File storage in the local cloud: uploads with the member's ID token, download URLs carrying the file's token. */
+
+import { parseStoragePath } from '../../../common/storage_paths';
+import { uploadTimeLimitMs } from '../../../common/time_limits';
 import { PlatformError } from '../errors';
 import type { Storage } from '../ports';
-import { parseStoragePath } from '../storage_paths';
-import { uploadTimeLimitMs } from '../time_limits';
 import { type CallOptions, exchange, jsonAnswer, postJson } from './service_http';
 
 const DOWNLOAD_PREFIX = '/storage/o/';

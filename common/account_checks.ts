@@ -1,5 +1,5 @@
 /** Checks of what the account chooser sends: a Google address and a display name. Shared by the chooser and the local cloud. */
-import { hasLoneSurrogate } from '../../common/engine/paths';
+import { hasLoneSurrogate } from './engine/paths';
 
 export const MAX_EMAIL_LENGTH = 254;
 export const MAX_DISPLAY_NAME_LENGTH = 80;

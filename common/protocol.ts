@@ -23,7 +23,7 @@
  * One-shot operations are HTTP: POST /db/get {path}, /db/query {query}, /db/commit {write},
  * answered with {doc}, {docs}, {ok:true} or, on failure, a 4xx/5xx with {error:{code, message}}.
  */
-import type { Json } from '../../../common/engine';
+import type { Json } from './engine';
 
 export const LIVE_PATH = '/db/live';
 export const PING_INTERVAL_MS = 15_000;

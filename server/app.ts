@@ -129,11 +129,11 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
     get signInInstalled() {
       return resolver !== null;
     },
-    commitAs(actor, write) {
-      store.commit(write, now(), (w, before, after) => rules.checkWrite(actor, w.path, before, after));
+    async commitAs(actor, write) {
+      await store.commitSoon([write], now(), ([e]) => rules.checkWrite(actor, e.write.path, e.before, e.after));
     },
-    commitBatchAs(actor, writes) {
-      store.commitBatch(writes, now(), (entries) =>
+    async commitBatchAs(actor, writes) {
+      await store.commitSoon(writes, now(), (entries) =>
         rules.checkCommit(
           actor,
           entries.map((e) => ({ path: e.write.path, before: e.before, after: e.after })),

@@ -32,10 +32,13 @@ export interface CloudContext {
    */
   setActorResolver(resolver: ActorResolver): void;
   readonly signInInstalled: boolean;
-  /** Commits a write on behalf of an actor, after the rules allowed it. */
-  commitAs(actor: Actor, write: Write): void;
-  /** Commits writes of distinct documents atomically on behalf of an actor, after the rules allowed each on the state they leave together. */
-  commitBatchAs(actor: Actor, writes: readonly Write[]): void;
+  /** Commits a write on behalf of an actor, after the rules allowed it; resolves once it is on disk. */
+  commitAs(actor: Actor, write: Write): Promise<void>;
+  /**
+   * Commits writes of distinct documents atomically on behalf of an actor, after the rules allowed each on the
+   * state they leave together; resolves once they are on disk.
+   */
+  commitBatchAs(actor: Actor, writes: readonly Write[]): Promise<void>;
 }
 
 /** A part of the local cloud: routes and hooks on the app, with the shared context. */

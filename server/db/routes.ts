@@ -54,8 +54,8 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
     if (b.writes !== undefined) {
       if (!Array.isArray(b.writes)) throw new DbError('invalid-argument', 'writes must be a list');
       if (b.writes.length > MAX_BATCH_WRITES) throw new DbError('invalid-argument', `A batch may hold at most ${MAX_BATCH_WRITES} writes`);
-      ctx.commitBatchAs(actor, b.writes.map(decodeWrite));
-    } else ctx.commitAs(actor, decodeWrite(b.write));
+      await ctx.commitBatchAs(actor, b.writes.map(decodeWrite));
+    } else await ctx.commitAs(actor, decodeWrite(b.write));
     return { ok: true };
   });
 

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../common/db';
-import { type Cursor, encodeDoc, evaluate, type QuerySpec, type StoredDoc, type Value, type ValueMap } from '../../common/engine';
+import { FieldValue, Timestamp } from '../../common/db';
+import { type Cursor, DbError, encodeDoc, evaluate, prepareWrite, type QuerySpec, type StoredDoc, type Value, type ValueMap } from '../../common/engine';
 import { docJson, SqliteStore } from './sqlite_store';
 
 // Likes of two members, with equal time stamps, and a few documents whose `timestamp` is not a time stamp.
@@ -159,5 +159,48 @@ describe('SQLite store range queries on fields read by SQL', () => {
   it('gives the wire form of a document from its stored text', () => {
     const [doc] = store.query(range('active', 'u4pr9', 'u4pr9'));
     expect(JSON.parse(docJson(doc))).toEqual(encodeDoc(doc));
+  });
+});
+
+describe('SQLite store group commits', () => {
+  let dir: string;
+  let store: SqliteStore;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tovel-group-'));
+    store = new SqliteStore(join(dir, 'tovel.db'));
+  });
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('commits the writes of one turn together: each decided on what those before it left, a refused one undone alone, each announced in order', async () => {
+    const announced: string[] = [];
+    const off = store.onCommit((_c, r) => announced.push(`${r.after?.id ?? r.before?.id}:${JSON.stringify(r.after?.data ?? null)}`));
+    const now = Timestamp.now();
+    const refuse = () => {
+      throw new DbError('permission-denied', 'No');
+    };
+    const seen: (ValueMap | null)[] = [];
+    const outcomes = [
+      store.commitSoon([prepareWrite('set', 'G/a', { n: 1 })], now),
+      // A batch of two, the second refused: neither is stored.
+      store.commitSoon([prepareWrite('set', 'G/b', { n: 1 }), prepareWrite('set', 'G/c', { n: 1 })], now, (entries) => {
+        if (entries[1].write.path === 'G/c') refuse();
+      }),
+      store.commitSoon([prepareWrite('update', 'G/a', { n: FieldValue.increment(1) })], now, (entries) => {
+        seen.push(entries[0].before);
+      }),
+      // Too large to store: refused by the store itself, alone.
+      store.commitSoon([prepareWrite('set', 'G/big', { text: 'x'.repeat(1_100_000) })], now),
+      store.commitSoon([prepareWrite('set', 'G/d', { n: 4 })], now),
+    ].map((p) => p.then(() => 'stored', (e: DbError) => e.code));
+    // Nothing is stored or announced before the group's turn.
+    expect([store.get('G/a'), announced]).toEqual([null, []]);
+    expect(await Promise.all(outcomes)).toEqual(['stored', 'permission-denied', 'stored', 'too-large', 'stored']);
+    expect(seen).toEqual([{ n: 1 }]);
+    expect(['a', 'b', 'c', 'big', 'd'].map((id) => store.get(`G/${id}`)?.data ?? null)).toEqual([{ n: 2 }, null, null, null, { n: 4 }]);
+    expect(announced).toEqual(['a:{"n":1}', 'a:{"n":2}', 'd:{"n":4}']);
+    off();
   });
 });

@@ -3,6 +3,11 @@
  * path, in WAL mode with a full sync on every commit (a write that was
  * acknowledged survives a kill -9 or a power cut). Queries are narrowed in
  * SQL through expression indexes and finished by the shared engine.
+ *
+ * Requests' writes go through `commitSoon`: the writes that arrive in one turn
+ * of the event loop are committed together in the next, one transaction and one
+ * sync to disk for all of them, each in a savepoint of its own, so each is still
+ * decided and stored (or refused) alone, in the order they came.
  */
 import Database from 'better-sqlite3';
 import { Timestamp } from '../../common/db';
@@ -105,6 +110,24 @@ export interface BatchEntry {
 /** Decides a batch inside its transaction, on every write at once; throws to refuse it whole. */
 export type BatchGuard = (entries: readonly BatchEntry[]) => void;
 
+/** A batch waiting for the next group commit. */
+interface Waiting {
+  readonly writes: readonly Write[];
+  readonly now: Timestamp;
+  readonly guard: BatchGuard | undefined;
+  readonly resolve: (results: CommitResult[]) => void;
+  readonly reject: (e: DbError) => void;
+}
+
+type Outcome = { readonly stored: CommitResult[] } | { readonly refused: unknown };
+
+/** A refusal as it was, any other failure of a commit as an internal error naming its documents. */
+function commitError(e: unknown, writes: readonly Write[]): DbError {
+  if (e instanceof DbError) return e;
+  const paths = writes.map((w) => w.path).join(', ');
+  return new DbError('internal', `The write of ${paths} failed: ${e instanceof Error ? e.message : String(e)}`);
+}
+
 interface Row {
   id: string;
   data: string;
@@ -162,6 +185,9 @@ export class SqliteStore {
   };
   private readonly listeners = new Set<(collection: string, r: CommitResult) => void>();
   private readonly commitTx: (writes: readonly Write[], now: Timestamp, guard: BatchGuard | undefined) => CommitResult[];
+  private readonly groupTx: (group: readonly Waiting[]) => Outcome[];
+  /** Writes waiting for the next group commit. */
+  private waiting: Waiting[] = [];
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -226,6 +252,16 @@ export class SqliteStore {
         return { before, after: { id: lastSegment(write.path), data: after, version, json } };
       });
     });
+    // Each batch of a group in a savepoint of its own (a nested transaction): a refused one is undone alone.
+    this.groupTx = this.db.transaction((group: readonly Waiting[]) =>
+      group.map((w): Outcome => {
+        try {
+          return { stored: this.commitTx(w.writes, w.now, w.guard) };
+        } catch (e) {
+          return { refused: e };
+        }
+      }),
+    );
   }
 
   private readonly statements = new Map<string, Database.Statement<unknown[], Row>>();
@@ -380,14 +416,51 @@ export class SqliteStore {
     try {
       results = this.commitTx(writes, now, guard);
     } catch (e) {
-      if (e instanceof DbError) throw e;
-      const paths = writes.map((w) => w.path).join(', ');
-      throw new DbError('internal', `The write of ${paths} failed: ${(e as Error).message}`); // better-sqlite3 throws Error objects
+      throw commitError(e, writes);
     }
+    this.announce(writes, results);
+    return results;
+  }
+
+  /**
+   * Commits writes of distinct documents together with the other writes that arrive in this turn of the
+   * event loop (see the top of this file): all of this batch or none, decided by `guard` on the state the
+   * writes before it left. Resolves once the group is on disk.
+   */
+  commitSoon(writes: readonly Write[], now: Timestamp, guard?: BatchGuard): Promise<CommitResult[]> {
+    checkBatch(writes);
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ writes, now, guard, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.commitWaiting());
+    });
+  }
+
+  private commitWaiting(): void {
+    const group = this.waiting;
+    this.waiting = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = this.groupTx(group);
+    } catch (e) {
+      // The group's transaction did not commit: none of its writes is stored.
+      for (const w of group) w.reject(commitError(e, w.writes));
+      return;
+    }
+    group.forEach((w, i) => {
+      const o = outcomes[i];
+      if ('refused' in o) {
+        w.reject(commitError(o.refused, w.writes));
+        return;
+      }
+      this.announce(w.writes, o.stored);
+      w.resolve(o.stored);
+    });
+  }
+
+  private announce(writes: readonly Write[], results: readonly CommitResult[]): void {
     results.forEach((r, i) => {
       if (r.before || r.after) for (const l of this.listeners) l(parentPath(writes[i].path), r);
     });
-    return results;
   }
 
   /** Called after every committed write with the written document's collection. */

@@ -77,6 +77,9 @@ function hash(token: string): string {
 
 export class AccountStore {
   private readonly db: Database.Database;
+  /** Statements of every request's sign-in check, prepared once. */
+  private readonly accountByUid: Database.Statement<[string], AccountRow>;
+  private readonly sessionEnd: Database.Statement<[string], { ended_at: number | null }>;
 
   constructor(
     dataDir: string,
@@ -115,6 +118,8 @@ export class AccountStore {
       CREATE INDEX IF NOT EXISTS session_tokens_by_session ON session_tokens (sid, generation);
     `);
     // refresh_tokens holds the tokens of sign-ins made before sessions rotated them; each becomes a session when used.
+    this.accountByUid = this.db.prepare('SELECT uid, email, display_name FROM accounts WHERE uid = ?');
+    this.sessionEnd = this.db.prepare('SELECT ended_at FROM sessions WHERE sid = ?');
   }
 
   private static toAccount(row: AccountRow): Account {
@@ -122,7 +127,7 @@ export class AccountStore {
   }
 
   byUid(uid: string): Account | null {
-    const row = this.db.prepare<[string], AccountRow>('SELECT uid, email, display_name FROM accounts WHERE uid = ?').get(uid);
+    const row = this.accountByUid.get(uid);
     return row ? AccountStore.toAccount(row) : null;
   }
 
@@ -191,7 +196,7 @@ export class AccountStore {
 
   /** Whether ID tokens of a session are still good: it exists and has not ended. */
   isSessionLive(sid: string): boolean {
-    const row = this.db.prepare<[string], { ended_at: number | null }>('SELECT ended_at FROM sessions WHERE sid = ?').get(sid);
+    const row = this.sessionEnd.get(sid);
     return row !== undefined && row.ended_at === null;
   }
 

@@ -90,7 +90,11 @@ describe('sign-in', () => {
 
   it('ID tokens expire; the refresh token gives a new one for the same member', async () => {
     const s = await signIn('ann@gmail.com', 'Ann');
-    clock += 3601_000;
+    // Taken while good (and then checked without its signature again), it expires all the same.
+    expect(await auth.actorOfToken(s.idToken)).toEqual({ uid: s.user.uid });
+    clock += 3599_000;
+    expect(await auth.actorOfToken(s.idToken)).toEqual({ uid: s.user.uid });
+    clock += 2_000;
     expect(await auth.actorOfToken(s.idToken)).toEqual({ uid: null });
     const refreshed = await post('/auth/token', { refreshToken: s.refreshToken });
     expect(refreshed.status).toBe(200);

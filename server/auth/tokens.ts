@@ -41,7 +41,13 @@ function text(p: JWTPayload, key: string): string | null {
   return typeof v === 'string' ? v : null;
 }
 
+/** How many verified ID tokens are remembered (the oldest forgotten first): a request's token is then checked without its signature again. */
+export const VERIFIED_TOKENS_KEPT = 10_000;
+
 export class TokenService {
+  /** ID tokens whose signature and claims were verified, with their claims, until they expire. */
+  private readonly verified = new Map<string, IdClaims>();
+
   constructor(
     private readonly key: SigningKey,
     private readonly idTokenTtlSeconds: number = DEFAULT_ID_TOKEN_TTL_SECONDS,
@@ -104,8 +110,16 @@ export class TokenService {
 
   /** The member a session ID token names, or null when it is not valid (forged, expired, of another kind). */
   async verifyIdToken(idToken: string): Promise<IdClaims | null> {
+    const known = this.verified.get(idToken);
+    if (known) {
+      if (this.seconds() < known.exp) return known;
+      this.verified.delete(idToken);
+    }
     const p = await this.verify(idToken, ISSUER);
     if (!p || typeof p.sub !== 'string' || typeof p.exp !== 'number') return null;
-    return { uid: p.sub, email: text(p, 'email') ?? '', name: text(p, 'name') ?? '', sid: text(p, 'sid'), exp: p.exp };
+    const claims = { uid: p.sub, email: text(p, 'email') ?? '', name: text(p, 'name') ?? '', sid: text(p, 'sid'), exp: p.exp };
+    this.verified.set(idToken, claims);
+    if (this.verified.size > VERIFIED_TOKENS_KEPT) this.verified.delete(this.verified.keys().next().value as string); // the map is not empty
+    return claims;
   }
 }

@@ -151,6 +151,24 @@ describe('the live socket', () => {
     });
   });
 
+  it('finds the listeners of a write by their filter: a document moved from one value to another changes both, one of a third neither', async () => {
+    const db = cloud.client();
+    const listen = (tag: string) => snapshotQueue<QuerySnapshot>((n, e) => db.collection('Items').where('tag', '==', tag).orderBy('n', 'asc').onSnapshot(n, e));
+    const [x, y, all] = [listen('x'), listen('y'), snapshotQueue<QuerySnapshot>((n, e) => db.collection('Items').orderBy('n', 'asc').onSnapshot(n, e))];
+    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+    expect([ids(await x.next()), ids(await y.next()), ids(await all.next())]).toEqual([[], [], []]);
+    await db.collection('Items').doc('a').set({ tag: 'x', n: 1 });
+    expect([ids(await x.next()), ids(await all.next())]).toEqual([['a'], ['a']]);
+    await db.collection('Items').doc('a').set({ tag: 'y', n: 1 });
+    expect([ids(await x.next()), ids(await y.next()), ids(await all.next())]).toEqual([[], ['a'], ['a']]);
+    await db.collection('Items').doc('c').set({ tag: 'z', n: 0 });
+    expect(ids(await all.next())).toEqual(['c', 'a']);
+    await db.collection('Items').doc('a').delete();
+    expect([ids(await y.next()), ids(await all.next())]).toEqual([[], ['c']]);
+    expect(x.pending + y.pending + all.pending).toBe(0);
+    for (const q of [x, y, all]) q.stop();
+  });
+
   describe('a listened result kept from the written documents', () => {
     // The three highest scores; each row's write, whether it changes that window, and how many queries the
     // cloud has run for the listener by then (its first result, then only reads of what follows a window

@@ -79,6 +79,23 @@ interface Group {
   stale: boolean;
 }
 
+/**
+ * The groups of one collection, found from a written document without looking at the others: document
+ * groups by path, query groups by one equality filter on a text (the field, then its value), and the rest.
+ */
+interface CollectionGroups {
+  readonly byKey: Map<string, Group>;
+  readonly docs: Map<string, Group>;
+  readonly byFilter: Map<string, Map<string, Set<Group>>>;
+  readonly unfiltered: Set<Group>;
+}
+
+/** The equality filter on a text a query group is found by, if it has one. */
+function textFilterOf(q: QuerySpec): { field: string; value: string } | null {
+  for (const f of q.filters) if (typeof f.value === 'string') return { field: f.field, value: f.value };
+  return null;
+}
+
 /** A slice of re-evaluation ends after this many evaluations or this much time, whichever comes first. */
 export const SLICE_MAX_EVALUATIONS = 32;
 export const SLICE_BUDGET_MS = 4;
@@ -103,7 +120,7 @@ function errorOf(e: unknown): DbError {
 }
 
 export class LiveHub {
-  private readonly groups = new Map<string, Map<string, Group>>();
+  private readonly groups = new Map<string, CollectionGroups>();
   /** Groups with an evaluation for all their listeners waiting in the queue. */
   private readonly dirty = new Set<Group>();
   private readonly queue: Pending[] = [];
@@ -246,15 +263,24 @@ export class LiveHub {
       const query = decodeQuery(m.query);
       g = { key: `q:${JSON.stringify(encodeQuery(query))}`, collection: query.collection, query };
     } else throw new DbError('invalid-argument', 'listen needs a doc path or a query');
-    let byKey = this.groups.get(g.collection);
-    if (!byKey) {
-      byKey = new Map();
-      this.groups.set(g.collection, byKey);
+    let c = this.groups.get(g.collection);
+    if (!c) {
+      c = { byKey: new Map(), docs: new Map(), byFilter: new Map(), unfiltered: new Set() };
+      this.groups.set(g.collection, c);
     }
-    const existing = byKey.get(g.key);
+    const existing = c.byKey.get(g.key);
     if (existing) return existing;
     const group: Group = { ...g, subs: new Set(), view: null, stale: false };
-    byKey.set(g.key, group);
+    c.byKey.set(g.key, group);
+    const filter = group.query ? textFilterOf(group.query) : null;
+    if (group.doc !== undefined) c.docs.set(group.doc, group);
+    else if (filter) {
+      const byValue = c.byFilter.get(filter.field) ?? new Map<string, Set<Group>>();
+      c.byFilter.set(filter.field, byValue);
+      const set = byValue.get(filter.value) ?? new Set<Group>();
+      byValue.set(filter.value, set);
+      set.add(group);
+    } else c.unfiltered.add(group);
     return group;
   }
 
@@ -265,33 +291,52 @@ export class LiveHub {
   }
 
   private removeGroup(g: Group): void {
-    const byKey = this.groups.get(g.collection);
-    byKey?.delete(g.key);
-    if (byKey?.size === 0) this.groups.delete(g.collection);
     this.dirty.delete(g);
+    const c = this.groups.get(g.collection);
+    if (!c) return;
+    c.byKey.delete(g.key);
+    const filter = g.query ? textFilterOf(g.query) : null;
+    if (g.doc !== undefined) c.docs.delete(g.doc);
+    else if (filter) {
+      const byValue = c.byFilter.get(filter.field);
+      const set = byValue?.get(filter.value);
+      set?.delete(g);
+      if (set?.size === 0) byValue?.delete(filter.value);
+      if (byValue?.size === 0) c.byFilter.delete(filter.field);
+    } else c.unfiltered.delete(g);
+    if (c.byKey.size === 0) this.groups.delete(g.collection);
   }
 
   private touched(collection: string, r: CommitResult): void {
-    const byKey = this.groups.get(collection);
-    if (!byKey) return;
+    const c = this.groups.get(collection);
+    if (!c) return;
     const id = (r.after ?? r.before)?.id as string; // a commit result holds the document before or after
-    const path = `${collection}/${id}`;
-    for (const g of byKey.values()) {
-      if (g.doc !== undefined) {
-        if (g.doc === path) this.markDirty(g);
-      } else if (g.query && ((r.before && matches(g.query, r.before.data)) || (r.after && matches(g.query, r.after.data)))) {
-        // A document that matches neither before nor after the write cannot change the result.
-        if (g.view && !g.stale) {
-          try {
-            g.view.apply(id, r.after);
-          } catch {
-            // The view is out of step (or the document cannot be placed): the query is run again.
-            g.stale = true;
-          }
-        }
-        this.markDirty(g);
+    const doc = c.docs.get(`${collection}/${id}`);
+    if (doc) this.markDirty(doc);
+    // Only groups whose filter field holds, before or after the write, the value they filter on.
+    for (const [field, byValue] of c.byFilter) {
+      const before = r.before ? fieldValue(r.before.data, field) : undefined;
+      const after = r.after ? fieldValue(r.after.data, field) : undefined;
+      if (typeof before === 'string') for (const g of byValue.get(before) ?? []) this.takeIn(g, id, r);
+      if (typeof after === 'string' && after !== before) for (const g of byValue.get(after) ?? []) this.takeIn(g, id, r);
+    }
+    for (const g of c.unfiltered) this.takeIn(g, id, r);
+  }
+
+  /** Takes a committed write into a query group's result, when the document belongs to it before or after. */
+  private takeIn(g: Group, id: string, r: CommitResult): void {
+    const q = g.query as QuerySpec; // only query groups are indexed by filter or kept unfiltered
+    // A document that matches neither before nor after the write cannot change the result.
+    if (!(r.before && matches(q, r.before.data)) && !(r.after && matches(q, r.after.data))) return;
+    if (g.view && !g.stale) {
+      try {
+        g.view.apply(id, r.after);
+      } catch {
+        // The view is out of step (or the document cannot be placed): the query is run again.
+        g.stale = true;
       }
     }
+    this.markDirty(g);
   }
 
   /** Closes a signed-in socket whose token no longer names its member; the client connects again with a current one. */

@@ -194,7 +194,12 @@ describe('SQLite store group commits', () => {
       // Too large to store: refused by the store itself, alone.
       store.commitSoon([prepareWrite('set', 'G/big', { text: 'x'.repeat(1_100_000) })], now),
       store.commitSoon([prepareWrite('set', 'G/d', { n: 4 })], now),
-    ].map((p) => p.then(() => 'stored', (e: DbError) => e.code));
+    ].map((p) =>
+      p.then(
+        () => 'stored',
+        (e: DbError) => e.code,
+      ),
+    );
     // Nothing is stored or announced before the group's turn.
     expect([store.get('G/a'), announced]).toEqual([null, []]);
     expect(await Promise.all(outcomes)).toEqual(['stored', 'permission-denied', 'stored', 'too-large', 'stored']);

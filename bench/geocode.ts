@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { iso1A2Code } from '@rapideditor/country-coder';
 import { distance } from 'geokdbush';
-import { reverseGeocode } from '../server/geo/reverse';
+import { reverseGeocode } from '../common/geo/reverse';
 
 const LOOKUPS = Number(process.argv[2] ?? 2000);
 let seed = 7;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../common/db';
-import { privateRecordPath } from '../src/datas/private_record';
-import { GeoFirePoint } from '../src/plugins/geo_query/models/point';
+import { GeoFirePoint } from '../common/geo_query/models/point';
+import { privateRecordPath } from '../common/private_record';
 import { memberDoc } from '../src/test/member_fixture';
 import { firestoreMoveStore, loadAdminSdk, type MemberMove, type MoveStore, movePrivateRecords } from './move_private_records';
 

@@ -15,7 +15,7 @@
  */
 import { createRequire } from 'node:module';
 import { type DocumentData, GeoPoint } from '../common/db';
-import { CONTACT_KEYS, moveToPrivateRecord, POSITION_KEY, privateRecordPath } from '../src/datas/private_record';
+import { CONTACT_KEYS, moveToPrivateRecord, POSITION_KEY, privateRecordPath } from '../common/private_record';
 
 /** What one member's move writes: keys removed from and set on the document, and the private record's new content. */
 export interface MemberMove {

@@ -4,13 +4,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DocumentData, GeoPoint, Timestamp } from '../common/db';
 import { commitClock, prepareWrite } from '../common/engine';
-import * as appLayout from '../src/datas/private_record';
-import { privateRecordPath } from '../src/datas/private_record';
-import { GeoFirePoint } from '../src/plugins/geo_query/models/point';
+import { GeoFirePoint } from '../common/geo_query/models/point';
+import { privateRecordPath } from '../common/private_record';
 import { memberDoc } from '../src/test/member_fixture';
 import { SqliteStore } from './db/sqlite_store';
 import { MOVED_MARK, movePrivateData } from './move_private_data';
-import * as cloudLayout from './private_record';
 import { startTestCloud } from './testing/cloud';
 
 const now = commitClock();
@@ -28,21 +26,6 @@ function olderStore(docs: Record<string, DocumentData>): void {
   for (const [path, data] of Object.entries(docs)) store.commit(prepareWrite('set', path, data), Timestamp.now());
   store.close();
 }
-
-describe('the private record’s layout', () => {
-  it('is the same for the cloud as for the app', () => {
-    const { PRIVATE_COLLECTION, PRIVATE_RECORD_ID, CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_KEYS } = cloudLayout;
-    expect({ PRIVATE_COLLECTION, PRIVATE_RECORD_ID, CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_KEYS }).toEqual({
-      PRIVATE_COLLECTION: appLayout.PRIVATE_COLLECTION,
-      PRIVATE_RECORD_ID: appLayout.PRIVATE_RECORD_ID,
-      CONTACT_KEYS: appLayout.CONTACT_KEYS,
-      POSITION_KEY: appLayout.POSITION_KEY,
-      PRIVATE_RECORD_KEYS: appLayout.PRIVATE_RECORD_KEYS,
-    });
-    expect(cloudLayout.privateRecordPath('m1')).toBe(appLayout.privateRecordPath('m1'));
-    expect(appLayout.CONTACT_KEYS).toContain(cloudLayout.DEVICE_TOKEN_KEY);
-  });
-});
 
 describe('moving member documents of the older layout at start', () => {
   it('leaves other members a profile without contact data, token or exact position, and gives the owner the private record', async () => {

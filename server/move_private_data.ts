@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Timestamp } from '../common/db';
 import type { ValueMap } from '../common/engine';
-import { moveToPrivateRecord, privateRecordPath } from '../src/datas/private_record';
+import { moveToPrivateRecord, privateRecordPath } from '../common/private_record';
 import type { SqliteStore } from './db/sqlite_store';
 
 /** The mark of a finished move, inside the data folder. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDbError } from '../common/engine';
+import { privateRecordPath } from '../common/private_record';
 import { isPlatformError } from '../src/platform/errors';
 import { LocalAuth } from '../src/platform/local/auth';
 import { BrowserConnectivity } from '../src/platform/local/connectivity';
@@ -9,7 +10,6 @@ import { CloudStorage } from '../src/platform/local/storage';
 import type { PushRequest } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/testing/memory_store';
 import { profileDoc } from '../src/test/member_fixture';
-import { privateRecordPath } from './private_record';
 import { cloudServices } from './services';
 import { startTestCloud, type TestCloud } from './testing/cloud';
 

@@ -11,7 +11,7 @@
  */
 import { createHash } from 'node:crypto';
 import { type Firestore, Timestamp } from 'firebase-admin/firestore';
-import { DEVICE_TOKEN_KEY, PRIVATE_COLLECTION, PRIVATE_RECORD_ID } from '../../server/private_record';
+import { DEVICE_TOKEN_KEY, PRIVATE_COLLECTION, PRIVATE_RECORD_ID } from '../../common/private_record';
 import { type DeviceRegistry, isFcmToken } from './handler';
 
 export const DEVICES = 'PushDevices';

@@ -8,7 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { onRequest } from 'firebase-functions/v2/https';
-import { reverseGeocode } from '../../server/geo/reverse';
+import { reverseGeocode } from '../../common/geo/reverse';
 import { createDeviceRegistry } from './devices';
 import { createFcmSender, createTopicSubscriber } from './fcm';
 import { createApiHandler } from './handler';

@@ -5,8 +5,8 @@
  */
 import WebSocket from 'ws';
 import { type DocumentData, Double, Timestamp } from '../../common/db';
+import { privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { DEFAULT_MAX_SEARCH_DISTANCE } from '../../src/datas/app_info';
-import { privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
 import {
   DEFAULT_MOTHER_TONGUE,
   DIETS,

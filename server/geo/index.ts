@@ -1,9 +1,9 @@
 /** Reverse geocoding as a part of the local cloud: GET /geo/reverse?lat=..&lng=.. for a signed-in member. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isValidPosition, reverseGeocode } from '../../common/geo/reverse';
 import { requestActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import type { Actor } from '../rules/types';
-import { isValidPosition, reverseGeocode } from './reverse';
 
 export interface GeoOptions {
   readonly actorOf: (request: FastifyRequest) => Promise<Actor>;

@@ -20,10 +20,10 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { DEVICE_TOKEN_KEY, privateRecordPath } from '../../common/private_record';
 import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import { openDataFile, PUSH_FILE } from '../data_folder';
-import { DEVICE_TOKEN_KEY, privateRecordPath } from '../private_record';
 import type { Actor } from '../rules/types';
 import { isValidPushId, PushRegistry } from './registry';
 import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from './validate';

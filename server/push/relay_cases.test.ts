@@ -1,7 +1,7 @@
 /** The local cloud's relay against the push cases it shares with the cloud function (functions/test). */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { privateRecordPath } from '../../common/private_record';
 import { authPlugin } from '../auth/index';
-import { privateRecordPath } from '../private_record';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 import { pushPlugin } from './index';
 import { FORGED_ID_TOKEN, PUSH_CASES, type PushCaseWorld, pushJsonOf } from './push_cases';

@@ -6,7 +6,7 @@
  * look it up; blocks stored earlier under generated ids stay readable and deletable, and
  * the chat policies find them by their fields.
  */
-import { blockedUserDocId } from '../../src/datas/pair_doc_id';
+import { blockedUserDocId } from '../../common/pair_doc_id';
 import { linkPolicy } from './member_links';
 
 export const blockedUsersPolicy = linkPolicy({

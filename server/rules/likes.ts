@@ -4,7 +4,7 @@
  * never changed, deleted only by the liker. Likes stored earlier under generated ids stay
  * readable and deletable, and the match policy finds them by their fields.
  */
-import { likeDocId } from '../../src/datas/pair_doc_id';
+import { likeDocId } from '../../common/pair_doc_id';
 import { linkPolicy } from './member_links';
 
 export const LIKE_LINK = { collection: 'Likes', byKey: 'liked_by_user_id', toKey: 'liked_user_id' } as const;

@@ -4,7 +4,7 @@
  * of them likes the other (the like under its fixed id, perhaps added by the same
  * commit, or an older like found by its fields); deleted by one of the two members.
  */
-import { likeDocId } from '../../src/datas/pair_doc_id';
+import { likeDocId } from '../../common/pair_doc_id';
 import { and, asker, pathNamesAsker } from './abilities';
 import { LIKE_LINK } from './likes';
 import { hasExactly, isTime, linkExists } from './member_links';

@@ -7,7 +7,7 @@
 
 import { type DocumentData, GeoPoint, Timestamp } from '../../common/db';
 import { sameValue, type Value } from '../../common/engine';
-import { numberValue } from '../../src/datas/user';
+import { numberValue } from '../../common/record_checks';
 
 export const MINIMUM_MEMBER_AGE = 18;
 export const EARLIEST_BIRTH_YEAR = 1920;

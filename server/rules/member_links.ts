@@ -5,7 +5,7 @@
  */
 
 import { type DocumentData, Timestamp } from '../../common/db';
-import { isValidMemberId } from '../../src/datas/user';
+import { isValidMemberId } from '../../common/record_checks';
 import { and, asker, docAbsent, docNamesAsker, nobody, or, queryPinsAsker, signedIn, storedNamesAsker, writesAskerAt } from './abilities';
 import type { Check, Lookup, Policy, ReadRequest, WriteRequest } from './types';
 

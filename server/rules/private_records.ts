@@ -8,7 +8,7 @@
  * rules. Other members read only the public `Users` document beside it.
  */
 import { type DocumentData, GeoPoint } from '../../common/db';
-import { CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_ID, PRIVATE_RECORD_KEYS } from '../private_record';
+import { CONTACT_KEYS, POSITION_KEY, PRIVATE_RECORD_ID, PRIVATE_RECORD_KEYS } from '../../common/private_record';
 import { and, nobody, pathNamesAsker } from './abilities';
 import type { Check, Policy, WriteRequest } from './types';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, type DocumentData, FieldValue, GeoPoint } from '../../common/db';
 import { isDbError } from '../../common/engine';
-import { CONTACT_KEYS, privateRecordPath, splitMemberWrite } from '../../src/datas/private_record';
-import { GeoFirePoint } from '../../src/plugins/geo_query/models/point';
-import { MAX_SNAP_KM } from '../../src/plugins/geo_query/utils/grid';
+import { GeoFirePoint } from '../../common/geo_query/models/point';
+import { MAX_SNAP_KM } from '../../common/geo_query/utils/grid';
+import { CONTACT_KEYS, privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { memberDoc } from '../../src/test/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 

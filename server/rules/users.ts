@@ -17,8 +17,8 @@
  */
 
 import type { DocumentData } from '../../common/db';
-import { likeDocId, visitDocId } from '../../src/datas/pair_doc_id';
-import { CONTACT_KEYS } from '../private_record';
+import { likeDocId, visitDocId } from '../../common/pair_doc_id';
+import { CONTACT_KEYS } from '../../common/private_record';
 import { and, asker, nobody, or, pathNamesAsker, signedIn } from './abilities';
 import { hasValidIdentity, IDENTITY_KEYS, isReadableMember, keepsMemberReadable } from './member_checks';
 import { commitAddsLink } from './member_links';

@@ -4,7 +4,7 @@
  * query must pin one of them to the asker), never changed or deleted. Visits stored earlier
  * under generated ids stay readable.
  */
-import { visitDocId } from '../../src/datas/pair_doc_id';
+import { visitDocId } from '../../common/pair_doc_id';
 import { linkPolicy } from './member_links';
 
 export const VISIT_LINK = { collection: 'Visits', byKey: 'visited_by_user_id', toKey: 'visited_user_id' } as const;

@@ -5,7 +5,7 @@
  */
 
 import { type DocumentSnapshot, FieldValue } from '../../common/db';
-import { blockedUserDocId } from '../datas/pair_doc_id';
+import { blockedUserDocId } from '../../common/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
 import { ApiBase, errorText } from './api_support';
 

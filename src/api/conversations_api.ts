@@ -5,7 +5,7 @@
  */
 import type { Observable } from 'rxjs';
 import { type DocumentData, type DocumentReference, type QuerySnapshot, Timestamp } from '../../common/db';
-import { isValidMemberId } from '../datas/user';
+import { isValidMemberId } from '../../common/record_checks';
 import { debugLog } from '../helpers/debug_log';
 import { ApiBase, type ApiDeps, errorText } from './api_support';
 import { CONNECTIONS_COLLECTION } from './matches_api';

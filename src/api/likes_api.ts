@@ -4,7 +4,7 @@
  */
 
 import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../../common/db';
-import { likeDocId } from '../datas/pair_doc_id';
+import { likeDocId } from '../../common/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
 import { ApiBase, type ApiDeps, errorText, report, serialise } from './api_support';
 import { NotificationsApi } from './notifications_api';

@@ -4,7 +4,7 @@
  */
 import type { Observable } from 'rxjs';
 import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../../common/db';
-import { isValidMemberId } from '../datas/user';
+import { isValidMemberId } from '../../common/record_checks';
 import { debugLog } from '../helpers/debug_log';
 import { ApiBase, errorText, pendingRecording, report } from './api_support';
 import { LIKES_COLLECTION } from './likes_api';

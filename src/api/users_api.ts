@@ -6,8 +6,9 @@
  */
 import { firstValueFrom, throwError, timeout } from 'rxjs';
 import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../../common/db';
+import { numberValue } from '../../common/record_checks';
 import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../../common/time_limits';
-import { numberValue, User } from '../datas/user';
+import { User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { ApiBase, errorText } from './api_support';

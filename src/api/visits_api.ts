@@ -5,7 +5,7 @@
  */
 
 import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
-import { visitDocId } from '../datas/pair_doc_id';
+import { visitDocId } from '../../common/pair_doc_id';
 import { debugLog } from '../helpers/debug_log';
 import { ApiBase, type ApiDeps, errorText, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';

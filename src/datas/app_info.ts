@@ -6,7 +6,7 @@
  * checks the signed-in member's ID token, so no push credential lives on a phone.
  */
 import type { DocumentData } from '../../common/db';
-import { numberValue } from './user';
+import { numberValue } from '../../common/record_checks';
 
 export const SETTINGS_COLLECTION = 'AppInfo';
 export const SETTINGS_DOCUMENT = 'settings';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { type DocumentData, Double, GeoPoint, Timestamp } from '../../common/db';
+import { isValidMemberId } from '../../common/record_checks';
 import { memberDoc } from '../test/member_fixture';
-import { isValidMemberId, User, UserRecordError } from './user';
+import { User, UserRecordError } from './user';
 
 const REQUIRED = [
   'user_id',

@@ -8,7 +8,7 @@
  * `UserRecordError` naming the key. `user_device_token` is optional (an empty
  * text when absent), so a member without a push token can still be loaded.
  */
-import { type DocumentData, Double, GeoPoint, Timestamp } from '../../common/db';
+import { type DocumentData, GeoPoint, Timestamp } from '../../common/db';
 
 export class UserRecordError extends Error {
   constructor(
@@ -241,19 +241,4 @@ export class User implements UserFields {
       userLocationStatus: r.optStr('user_location_status'),
     });
   }
-}
-
-/** A number read from a document, whether stored as an integer or as a double. */
-export function numberValue(v: unknown): number | null {
-  if (v instanceof Double) return v.value;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return null;
-}
-
-/**
- * Whether a text from outside data (push data, a document field) may be used
- * as a member id, that is as one segment of a document path.
- */
-export function isValidMemberId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && id.length <= 128 && id !== '.' && id !== '..' && /^[A-Za-z0-9_\-.@:]+$/.test(id);
 }

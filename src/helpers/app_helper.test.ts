@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../common/db';
+import { MAX_SNAP_KM, snapToGrid } from '../../common/geo_query/utils/grid';
+import { MathUtils } from '../../common/geo_query/utils/math';
+import { destination, rng } from '../../common/testing/geo_sampling';
 import { AppModel } from '../models/app_model';
 import { PlatformError } from '../platform/errors';
 import { FakeLocation } from '../platform/fake';
@@ -152,5 +155,28 @@ describe('places and distances', () => {
     expect(helper().getDistanceBetweenUsers(0, 1)).toBe(111);
     expect(helper().getDistanceBetweenUsers(0, 0)).toBe(0);
     expect(() => new AppHelper(undefined, { appModel }).getDistanceBetweenUsers(0, 1)).toThrow('made without the signed-in member');
+  });
+});
+
+describe('distances to a snapped position', () => {
+  const km = MathUtils.kmCalcDistance;
+
+  it('shows a distance in whole kilometres within 1 km of the one the exact position would show', () => {
+    // Distances on cards: from the viewer's exact position to the member's snapped one, rounded.
+    const r = rng(7);
+    let largestError = 0;
+    let largestShift = 0;
+    for (let i = 0; i < 20_000; i++) {
+      const viewer: [number, number] = [r() * 160 - 80, r() * 360 - 180];
+      const member = destination(viewer[0], viewer[1], r() * 150, r() * 360);
+      const s = snapToGrid(member[0], member[1]);
+      const exact = km(viewer[0], viewer[1], member[0], member[1]);
+      const shown = wholeKilometres(km(viewer[0], viewer[1], s.latitude, s.longitude));
+      largestError = Math.max(largestError, Math.abs(shown - exact));
+      largestShift = Math.max(largestShift, Math.abs(shown - wholeKilometres(exact)));
+    }
+    // Half a kilometre of rounding and at most half a cell's diagonal of snapping.
+    expect(largestError).toBeLessThanOrEqual(0.5 + MAX_SNAP_KM);
+    expect(largestShift).toBe(1);
   });
 });

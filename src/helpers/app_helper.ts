@@ -6,12 +6,12 @@
  */
 
 import type { Db } from '../../common/db';
+import { GeoFirePoint } from '../../common/geo_query/models/point';
 import { AppInfoRecordError, SETTINGS_COLLECTION, SETTINGS_DOCUMENT, storeVersionOf } from '../datas/app_info';
 import type { User } from '../datas/user';
 import { AppModel } from '../models/app_model';
 import { db as defaultDb, geocoder, location, type Placemark, type Position } from '../platform';
 import { PlatformError } from '../platform/errors';
-import { GeoFirePoint } from '../plugins/geo_query/models/point';
 import { debugLog } from './debug_log';
 
 /**

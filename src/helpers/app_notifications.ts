@@ -10,7 +10,8 @@
  * carries it out.
  */
 
-import { isValidMemberId, type User } from '../datas/user';
+import { isValidMemberId } from '../../common/record_checks';
+import type { User } from '../datas/user';
 import { infoDialog } from '../dialogs/common_dialogs';
 import { UserModel } from '../models/user_model';
 import { openProfileScreen } from '../screens/profile_screen';

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, type DocumentData, FieldValue, GeoPoint, type Query, Timestamp } from '../../common/db';
-import { privateRecordPath } from '../datas/private_record';
-import { numberValue } from '../datas/user';
+import { GeoFirePoint } from '../../common/geo_query/models/point';
+import { snapToGrid } from '../../common/geo_query/utils/grid';
+import { MathUtils } from '../../common/geo_query/utils/math';
+import { privateRecordPath } from '../../common/private_record';
+import { numberValue } from '../../common/record_checks';
 import { AppHelper } from '../helpers/app_helper';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { PlatformError } from '../platform/errors';
-import { GeoFirePoint } from '../plugins/geo_query/models/point';
-import { snapToGrid } from '../plugins/geo_query/utils/grid';
-import { MathUtils } from '../plugins/geo_query/utils/math';
 import { guardedBatch } from '../test/guarded_batch';
 import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';

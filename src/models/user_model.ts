@@ -16,8 +16,9 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../../common/db';
-import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../datas/private_record';
-import { isValidMemberId, numberValue, User } from '../datas/user';
+import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../common/private_record';
+import { isValidMemberId, numberValue } from '../../common/record_checks';
+import { User } from '../datas/user';
 import { AppHelper, localityOf } from '../helpers/app_helper';
 import { debugLog } from '../helpers/debug_log';
 import { type AuthUser, auth, db as defaultDb, messaging, type Placemark, type Position, storage } from '../platform';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Double } from '../../common/db';
-import { numberValue } from '../datas/user';
+import { numberValue } from '../../common/record_checks';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';

@@ -4,7 +4,8 @@
  */
 
 import { Double } from '../../common/db';
-import { numberValue, type User } from '../datas/user';
+import { numberValue } from '../../common/record_checks';
+import type { User } from '../datas/user';
 import { localityOf } from '../helpers/app_helper';
 import { debugLog } from '../helpers/debug_log';
 import type { UserModel } from '../models/user_model';

@@ -3,7 +3,7 @@
  */
 
 import { type Db, type DocumentData, GeoPoint, Timestamp } from '../../common/db';
-import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../datas/private_record';
+import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { User } from '../datas/user';
 
 export function memberDoc(id: string, overrides: DocumentData = {}): DocumentData {

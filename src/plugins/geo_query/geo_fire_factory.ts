@@ -1,6 +1,6 @@
 import type { Query } from '../../../common/db';
+import { GeoFirePoint } from '../../../common/geo_query/models/point';
 import { GeoFireCollectionRef } from './collection/default';
-import { GeoFirePoint } from './models/point';
 
 /** Makes points and radius queries. */
 export class GeoFireFactory {

@@ -1,9 +1,9 @@
 import { combineLatest, map, type Observable, share } from 'rxjs';
 import type { GeoPoint, Query, QueryDocumentSnapshot, QuerySnapshot } from '../../../../common/db';
+import type { GeoFirePoint } from '../../../../common/geo_query/models/point';
+import { coverCircle, type HashRange, RADIUS_FACTOR } from '../../../../common/geo_query/utils/math';
 import { DistanceDocSnapshot } from '../models/distance_doc_snapshot';
-import type { GeoFirePoint } from '../models/point';
 import { whereNotNull } from '../utils/arrays';
-import { coverCircle, type HashRange, RADIUS_FACTOR } from '../utils/math';
 
 /** Reads a document's position; none when it has no usable one. */
 export type GeopointReader = (doc: QueryDocumentSnapshot) => GeoPoint | null;

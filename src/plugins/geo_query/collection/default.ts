@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { GeoPoint, type Query, type QueryDocumentSnapshot } from '../../../../common/db';
-import type { GeoFirePoint } from '../models/point';
+import type { GeoFirePoint } from '../../../../common/geo_query/models/point';
 import { BaseGeoFireCollectionRef } from './base';
 
 /** The position of a `Users` document's map: `user_geo_point`.`geopoint`, or none. */

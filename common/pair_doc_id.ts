@@ -4,7 +4,7 @@
  * a database rule tell whether one member blocked, liked or visited another with a single document read,
  * and stores at most one such document per ordered pair.
  */
-import { isValidMemberId } from './user';
+import { isValidMemberId } from './record_checks';
 
 /**
  * The id of the link from `byUserId` to `toUserId`, or null when the two cannot form one: either is not

@@ -1,5 +1,5 @@
 /** Seeded sampling of positions for the radius-query tests and the discovery benchmark: the same cases on every run. */
-import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../plugins/geo_query/utils/math';
+import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../geo_query/utils/math';
 
 /** A small seeded generator of numbers in [0, 1). */
 export function rng(seed: number): () => number {

@@ -10,14 +10,16 @@
  * sign-up and their edits wrote; another member's record is the public profile
  * alone, which leaves those fields empty.
  */
-import { type DocumentData, GeoPoint } from '../../common/db';
-import { GeoFirePoint } from '../plugins/geo_query/models/point';
+import { type DocumentData, GeoPoint } from './db';
+import { GeoFirePoint } from './geo_query/models/point';
 
 export const PRIVATE_COLLECTION = 'Private';
 export const PRIVATE_RECORD_ID = 'record';
 
 /** Keys that live only in the private record: a `Users` document refuses them. */
 export const CONTACT_KEYS: readonly string[] = ['user_email', 'user_phone_number', 'user_device_token'];
+/** The key of the member's push token, read by the clouds' push services. */
+export const DEVICE_TOKEN_KEY = 'user_device_token';
 
 /** The position key: exact in the private record, snapped in the public profile. */
 export const POSITION_KEY = 'user_geo_point';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FieldValue, GeoPoint } from '../../common/db';
-import { GeoFirePoint } from '../plugins/geo_query/models/point';
+import { FieldValue, GeoPoint } from './db';
+import { GeoFirePoint } from './geo_query/models/point';
 import { mergeMemberRecord, moveToPrivateRecord, splitMemberWrite } from './private_record';
 
 const exact = new GeoFirePoint(13.0827, 80.2707).data;

@@ -1,4 +1,4 @@
-import { GeoPoint } from '../../../../common/db';
+import { GeoPoint } from '../../db';
 import { snapToGrid } from '../utils/grid';
 import { type Coordinates, HASH_LENGTH, MathUtils } from '../utils/math';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { destination, rng } from '../../../test/geo_sampling';
+import { destination, rng } from '../../testing/geo_sampling';
 import { BASE32, circleExtent, coverBits, coverCircle, inRanges, MathUtils } from './math';
 
 const m = MathUtils.instance;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { wholeKilometres } from '../../../helpers/app_helper';
-import { destination, rng } from '../../../test/geo_sampling';
+import { destination, rng } from '../../testing/geo_sampling';
 import { GRID_CELL_KM, GRID_ROW_DEGREES, gridCell, KM_PER_DEGREE, MAX_SNAP_KM, snapToGrid } from './grid';
 import { coverCircle, DEG_TO_RAD, inRanges, MathUtils } from './math';
 
@@ -54,25 +53,6 @@ describe('snapping a position to the grid', () => {
     }
     expect(farthest).toBeLessThanOrEqual(MAX_SNAP_KM);
     expect(farthest).toBeGreaterThan(0.69);
-  });
-
-  it('shows a distance in whole kilometres within 1 km of the one the exact position would show', () => {
-    // Distances on cards: from the viewer's exact position to the member's snapped one, rounded.
-    const r = rng(7);
-    let largestError = 0;
-    let largestShift = 0;
-    for (let i = 0; i < 20_000; i++) {
-      const viewer: [number, number] = [r() * 160 - 80, r() * 360 - 180];
-      const member = destination(viewer[0], viewer[1], r() * 150, r() * 360);
-      const s = snapToGrid(member[0], member[1]);
-      const exact = km(viewer[0], viewer[1], member[0], member[1]);
-      const shown = wholeKilometres(km(viewer[0], viewer[1], s.latitude, s.longitude));
-      largestError = Math.max(largestError, Math.abs(shown - exact));
-      largestShift = Math.max(largestShift, Math.abs(shown - wholeKilometres(exact)));
-    }
-    // Half a kilometre of rounding and at most half a cell's diagonal of snapping.
-    expect(largestError).toBeLessThanOrEqual(0.5 + MAX_SNAP_KM);
-    expect(largestShift).toBe(1);
   });
 });
 

@@ -9,13 +9,13 @@
  */
 import { performance } from 'node:perf_hooks';
 import { type Db, Timestamp } from '../common/db';
+import { memberDoc } from '../common/testing/member_fixture';
 import { storagePlugin } from '../server/storage/index';
 import { startTestCloud } from '../server/testing/cloud';
 import { MessagesApi } from '../src/api/messages_api';
 import { UserModel } from '../src/models/user_model';
 import { storage } from '../src/platform';
 import { CloudStorage } from '../src/platform/local/storage';
-import { memberDoc } from '../src/test/member_fixture';
 import { createTestPlatform } from '../src/test/platform';
 
 const MESSAGES = Number(process.argv[2] ?? 1000);

@@ -28,13 +28,13 @@ import { snapToGrid } from '../common/geo_query/utils/grid';
 import { coverCircle, type HashRange, MathUtils, RADIUS_FACTOR } from '../common/geo_query/utils/math';
 import { privateRecordPath, splitMemberWrite } from '../common/private_record';
 import { destination, rng } from '../common/testing/geo_sampling';
+import { memberDoc, profileDoc } from '../common/testing/member_fixture';
 import { SqliteStore } from '../server/db/sqlite_store';
 import { nodeSocket } from '../server/testing/cloud';
 import { UsersApi } from '../src/api/users_api';
 import { UserModel } from '../src/models/user_model';
 import { createLocalDb } from '../src/platform/local/db_client';
 import { GeoFireCollectionRef } from '../src/plugins/geo_query/collection/default';
-import { memberDoc, profileDoc } from '../src/test/member_fixture';
 
 const args = process.argv.slice(2);
 const MEMBERS = Number(args.find((a) => /^\d+$/.test(a)) ?? 100_000);

@@ -7,10 +7,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentData, Timestamp } from '../common/db';
 import { prepareWrite } from '../common/engine';
+import { memberDoc } from '../common/testing/member_fixture';
 import { AccountStore } from '../server/auth/accounts';
 import { cloudServices } from '../server/services';
 import { GeoFireFactory } from '../src/plugins/geo_query/geo_fire_factory';
-import { memberDoc } from '../src/test/member_fixture';
 import { type E2eCloud, launchBrowser, phoneContext, startCloud } from './support';
 
 const CHENNAI = { lat: 13.0827, lng: 80.2707 };

@@ -1,6 +1,6 @@
 /**
  * The local cloud as a production install runs it (`npm ci --omit=dev`, then `npm run serve` beside the
- * built app): a copy of the project's server, app sources and build, whose node_modules holds only the
+ * built app): a copy of the project's cloud (server/ and common/, without the app's sources) and build, whose node_modules holds only the
  * packages npm installs without the devDependencies (linked from this checkout's own install, so that
  * nothing is downloaded). It starts, serves the app, signs in and geocodes.
  */
@@ -12,7 +12,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../server/app';
 
-const COPIED = ['package.json', 'tsconfig.json', 'common', 'server', 'src'];
+const COPIED = ['package.json', 'tsconfig.json', 'common', 'server'];
 
 /** The top-level packages of a production install of this project, relative to node_modules. */
 async function productionPackages(): Promise<string[]> {

@@ -14,10 +14,10 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../common/db';
 import { reverseGeocode } from '../common/geo/reverse';
+import { memberDoc } from '../common/testing/member_fixture';
 import { AccountStore } from '../server/auth/accounts';
 import { GeoFireFactory } from '../src/plugins/geo_query/geo_fire_factory';
 import { interestLabels } from '../src/screens/signup_screen/interests';
-import { memberDoc } from '../src/test/member_fixture';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { closeInTurn, putDoc, signInFromOpeningPage, startAppCloud, storedDoc } from './support/journey';
 

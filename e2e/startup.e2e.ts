@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentData, GeoPoint, Timestamp } from '../common/db';
 import { decodeData } from '../common/engine';
-import { memberDoc } from '../src/test/member_fixture';
+import { memberDoc } from '../common/testing/member_fixture';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { closeInTurn, startAppCloud } from './support/journey';
 

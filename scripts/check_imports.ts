@@ -12,25 +12,13 @@ const ROOT = join(import.meta.dirname, '..');
 const FOLDERS = ['common', 'src', 'server', 'functions/src', 'functions/test', 'e2e', 'bench', 'scripts'];
 const SKIP = new Set(['node_modules', 'dist', 'lib']);
 
+/**
+ * The app's side that the cloud's tests drive the cloud through: its database client (the one client
+ * of the live socket), and the queries the app sends (the rules must allow each of them).
+ */
+const APP_SIDE_OF_CLOUD_TESTS = ['src/platform/local/db_client.ts', 'src/test/app_queries.ts'];
+
 /** Files still importing across a boundary, each to lose its import as the code moves. */
-const SERVER_INTO_APP = [
-  'server/data_folder.test.ts',
-  'server/db/durability.test.ts',
-  'server/db/live.test.ts',
-  'server/db/port.test.ts',
-  'server/db/reconnect.test.ts',
-  'server/db/server.test.ts',
-  'server/move_private_data.test.ts',
-  'server/rules/attacks_cloud.test.ts',
-  'server/rules/firebase/firestore_rules.test.ts',
-  'server/rules/member_checks.test.ts',
-  'server/rules/member_links_cloud.test.ts',
-  'server/rules/private_records_cloud.test.ts',
-  'server/rules/users.test.ts',
-  'server/rules/users_cloud.test.ts',
-  'server/services.test.ts',
-  'server/testing/cloud.ts',
-];
 const PLATFORM_INTO_APP = [
   'src/platform/firebase/index.ts',
   'src/platform/firebase/indexes.test.ts',
@@ -46,8 +34,9 @@ const KNOWN_LOOPS: string[][] = [];
 const BOUNDARIES: Boundary[] = [
   // What the phone app and the clouds all run stands on its own.
   ...['src', 'server', 'functions'].map((to) => ({ name: 'the common code imports one of its users', from: 'common', to })),
-  { name: 'the local cloud imports the phone app', from: 'server', to: 'src', allowed: SERVER_INTO_APP },
+  { name: 'the local cloud imports the phone app', from: 'server', to: 'src', testsMay: APP_SIDE_OF_CLOUD_TESTS },
   { name: 'the cloud function imports the phone app', from: 'functions', to: 'src' },
+  { name: 'the cloud function imports the local cloud', from: 'functions', to: 'server' },
   { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'], allowed: PLATFORM_INTO_APP },
 ];
 
@@ -111,7 +100,7 @@ const { graph, packages } = readGraph();
 const problems: string[] = [];
 
 for (const { boundary, edge } of boundaryViolations(graph, BOUNDARIES)) problems.push(`${edge.from}:${edge.line}: ${boundary} (${edge.to})`);
-for (const list of [SERVER_INTO_APP, PLATFORM_INTO_APP]) {
+for (const list of [PLATFORM_INTO_APP]) {
   for (const file of list) {
     const crossing = boundaryViolations(
       new Map([[file, graph.get(file) ?? []]]),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../common/db';
 import { GeoFirePoint } from '../common/geo_query/models/point';
 import { privateRecordPath } from '../common/private_record';
-import { memberDoc } from '../src/test/member_fixture';
+import { memberDoc } from '../common/testing/member_fixture';
 import { firestoreMoveStore, loadAdminSdk, type MemberMove, type MoveStore, movePrivateRecords } from './move_private_records';
 
 /** Documents by path, with the transaction's reads and writes applied as Firestore would. */

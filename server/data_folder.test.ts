@@ -2,7 +2,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { profileDoc } from '../src/test/member_fixture';
+import { profileDoc } from '../common/testing/member_fixture';
 import { authPlugin } from './auth/index';
 import { RECORD_FILE, sqliteHeaderProblem } from './data_folder';
 import { pushPlugin } from './push/index';

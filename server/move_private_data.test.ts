@@ -6,7 +6,7 @@ import { type DocumentData, GeoPoint, Timestamp } from '../common/db';
 import { commitClock, prepareWrite } from '../common/engine';
 import { GeoFirePoint } from '../common/geo_query/models/point';
 import { privateRecordPath } from '../common/private_record';
-import { memberDoc } from '../src/test/member_fixture';
+import { memberDoc } from '../common/testing/member_fixture';
 import { SqliteStore } from './db/sqlite_store';
 import { MOVED_MARK, movePrivateData } from './move_private_data';
 import { startTestCloud } from './testing/cloud';

@@ -1,9 +1,9 @@
 /** The discover stack as the app shows it: profile cards of demo members in the swipe stack, between bars. */
 import { createRoot } from 'react-dom/client';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { User } from '../../src/datas/user';
 import { UserModel } from '../../src/models/user_model';
 import { type SwiperItem, SwipeStack } from '../../src/plugins/swipe_stack/swipe_stack';
-import { memberDoc } from '../../src/test/member_fixture';
 import { ProfileCard } from '../../src/widgets/profile_card';
 import { installFrameRecorder } from './frames';
 

@@ -7,10 +7,10 @@ import { afterAll, beforeAll } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { prepareWrite, type ValueMap } from '../../common/engine';
 import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../common/private_record';
+import { memberDoc } from '../../common/testing/member_fixture';
 import type { ServerOptions } from '../../server/app';
 import { cloudServices } from '../../server/services';
 import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';
-import { memberDoc } from '../../src/test/member_fixture';
 import { launchBrowser } from './browser';
 import { type E2eCloud, startCloud } from './cloud';
 

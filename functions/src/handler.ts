@@ -15,10 +15,10 @@
  * id; the function reads the receiver's token from their private record and
  * relays the push only when that token is registered to the receiver.
  */
-import { isValidTopic, obj, parsePushContent, receiverOf } from '../../server/push/validate';
+import { isValidTopic, obj, parsePushContent, receiverOf } from '../../common/push/validate';
 import type { CheckedPush, SendOutcome } from './fcm';
 
-export { MAX_BODY_LENGTH, MAX_DATA_KEYS, MAX_DATA_VALUE_LENGTH, MAX_TITLE_LENGTH } from '../../server/push/validate';
+export { MAX_BODY_LENGTH, MAX_DATA_KEYS, MAX_DATA_VALUE_LENGTH, MAX_TITLE_LENGTH } from '../../common/push/validate';
 /** The largest push request, as the local relay takes. */
 export const MAX_BODY_BYTES = 16 * 1024;
 /** FCM tokens are about 160 characters; this leaves room without taking anything. */

@@ -12,7 +12,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import functionsTest from 'firebase-functions-test';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FORGED_ID_TOKEN, PUSH_CASES, type PushCaseWorld, pushJsonOf } from '../../server/push/push_cases';
+import { FORGED_ID_TOKEN, PUSH_CASES, type PushCaseWorld, pushJsonOf } from '../../common/testing/push_cases';
 import type * as Bundle from '../src/index';
 import { fakes, sdkError } from './fakes';
 

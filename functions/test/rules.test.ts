@@ -1,7 +1,7 @@
 /** The function's device records are its own: firestore.rules lets no app request near them. */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { decide, type Method, parseRules, RMap, RTimestamp } from '../../server/testing/rules_language';
+import { decide, type Method, parseRules, RMap, RTimestamp } from '../../common/testing/rules_language';
 import { DEVICES, deviceId } from '../src/devices';
 
 const rules = parseRules(readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8'));

@@ -143,6 +143,17 @@ describe('imports across a boundary', () => {
   it('lets the files on the list cross', () => {
     expect(crossing(['server/a.ts', 'server/b.ts'])).toEqual(['platform → app: src/platform/p.ts → src/helpers/h.ts']);
   });
+
+  it('lets tests and test support, and only them, import the files named for them', () => {
+    const tests = graphOf(
+      edge('server/a.test.ts', 'src/client.ts'),
+      edge('server/testing/cloud.ts', 'src/client.ts'),
+      edge('server/a.ts', 'src/client.ts'),
+      edge('server/b.test.ts', 'src/other.ts'),
+    );
+    const found = boundaryViolations(tests, [{ name: 'cloud → app', from: 'server', to: 'src', testsMay: ['src/client.ts'] }]);
+    expect(found.map((v) => `${v.edge.from} → ${v.edge.to}`)).toEqual(['server/a.ts → src/client.ts', 'server/b.test.ts → src/other.ts']);
+  });
 });
 
 describe('import loops', () => {

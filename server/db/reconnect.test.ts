@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot, QuerySnapshot } from '../../common/db';
-import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';
+import { snapshotQueue } from '../../common/testing/snapshot_queue';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);

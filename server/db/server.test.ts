@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { Double, type QuerySnapshot } from '../../common/db';
 import { isDbError } from '../../common/engine';
-import { snapshotQueue } from '../../src/platform/testing/snapshot_queue';
+import { snapshotQueue } from '../../common/testing/snapshot_queue';
 import { nobody, pathNamesAsker } from '../rules/abilities';
 import type { Policy } from '../rules/types';
 import { startTestCloud, type TestCloud } from '../testing/cloud';

@@ -21,12 +21,12 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { DEVICE_TOKEN_KEY, privateRecordPath } from '../../common/private_record';
+import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from '../../common/push/validate';
 import { requestActor, tokenActor } from '../auth/index';
 import type { CloudPlugin } from '../context';
 import { openDataFile, PUSH_FILE } from '../data_folder';
 import type { Actor } from '../rules/types';
 import { isValidPushId, PushRegistry } from './registry';
-import { type DeliveredMessage, isValidDeviceToken, isValidTopic, parseRelayRequest, parseTokenRequest } from './validate';
 
 export interface PushOptions {
   readonly dataDir: string;

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DeliveredMessage } from './validate';
+import type { DeliveredMessage } from '../../common/push/validate';
 
 /** How many unacknowledged messages a device keeps, and for how long. */
 export const MAX_PENDING_PER_DEVICE = 50;

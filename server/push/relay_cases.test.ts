@@ -1,10 +1,10 @@
 /** The local cloud's relay against the push cases it shares with the cloud function (functions/test). */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { privateRecordPath } from '../../common/private_record';
+import { FORGED_ID_TOKEN, PUSH_CASES, type PushCaseWorld, pushJsonOf } from '../../common/testing/push_cases';
 import { authPlugin } from '../auth/index';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 import { pushPlugin } from './index';
-import { FORGED_ID_TOKEN, PUSH_CASES, type PushCaseWorld, pushJsonOf } from './push_cases';
 
 let cloud: TestCloud;
 let world: PushCaseWorld;

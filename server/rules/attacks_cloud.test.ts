@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { type Db, FieldValue } from '../../common/db';
 import { encodeValue, isDbError } from '../../common/engine';
 import { LIVE_PATH } from '../../common/protocol';
-import { profileDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../common/testing/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 describe('attacks on the local cloud', () => {

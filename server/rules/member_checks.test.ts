@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../common/db';
 import type { ValueMap } from '../../common/engine';
-import { profileDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../common/testing/member_fixture';
 import { createRules } from './check';
 import { policies } from './index';
 import { isAdultBirthDate, isMemberName, isRealBirthDate } from './member_checks';

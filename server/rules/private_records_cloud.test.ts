@@ -4,7 +4,7 @@ import { isDbError } from '../../common/engine';
 import { GeoFirePoint } from '../../common/geo_query/models/point';
 import { MAX_SNAP_KM } from '../../common/geo_query/utils/grid';
 import { CONTACT_KEYS, privateRecordPath, splitMemberWrite } from '../../common/private_record';
-import { memberDoc } from '../../src/test/member_fixture';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 /** What another member reads of a member on the real local cloud, after a sign-up written as the app writes it. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DocumentData, GeoPoint, Timestamp } from '../../common/db';
 import type { ValueMap } from '../../common/engine';
-import { profileDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../common/testing/member_fixture';
 import { type CommitEntry, createRules } from './check';
 import { policies } from './index';
 

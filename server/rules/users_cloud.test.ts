@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, Double, FieldValue, Timestamp } from '../../common/db';
 import { isDbError } from '../../common/engine';
-import { profileDoc } from '../../src/test/member_fixture';
+import { profileDoc } from '../../common/testing/member_fixture';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 /** The member and report policies on the real local cloud, with the writes the app sends (transforms included). */

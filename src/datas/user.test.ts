@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DocumentData, Double, GeoPoint, Timestamp } from '../../common/db';
 import { isValidMemberId } from '../../common/record_checks';
-import { memberDoc } from '../test/member_fixture';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { User, UserRecordError } from './user';
 
 const REQUIRED = [

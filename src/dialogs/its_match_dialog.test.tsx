@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { AppLocalizations, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel, UserModelProvider } from '../models/user_model';
 import { ChatScreen } from '../screens/lazy_screens';
-import { member, memberDoc } from '../test/member_fixture';
+import { member } from '../test/member_fixture';
 import { AppNavigator, appNavigator, StackNavigator } from '../widgets/navigator';
 import { BURST_MS, type BurstDeps, drawStar, ItsMatchDialog, showItsMatchDialog, starOutline } from './its_match_dialog';
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memberDoc } from '../test/member_fixture';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { AppNotifications } from './app_notifications';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { memberDoc } from '../test/member_fixture';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { createTestPlatform } from '../test/platform';
 import { AppModel, AppModelProvider, useAppModel } from './app_model';
 import { UserModel, UserModelProvider, useUserModel } from './user_model';

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memberDoc, storedRecord } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
 import { type FailureRule, failingDb } from '../test/failing_db';
-import { memberDoc, storedRecord } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { AboutUser } from './about_user';

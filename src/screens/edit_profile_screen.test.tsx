@@ -1,12 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
 import { CloudStorage } from '../platform/local/storage';
 import { type FailureRule, failingDb } from '../test/failing_db';
-import { memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { EditProfileScreen } from './edit_profile_screen';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../../common/db';
 import { Timestamp } from '../../common/db';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
-import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';

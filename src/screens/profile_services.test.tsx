@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type CollectionReference, type Db, FieldValue } from '../../common/db';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
@@ -9,7 +10,7 @@ import type { User } from '../datas/user';
 import { translate } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { guardedBatch } from '../test/guarded_batch';
-import { member, memberDoc } from '../test/member_fixture';
+import { member } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { type LikeOutcome, likeFeedback, type PassOutcome, passFeedback } from './profile_actions';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../common/db';
+import { memberDoc, storedRecord } from '../../common/testing/member_fixture';
 import { User } from '../datas/user';
 import { UserModel } from '../models/user_model';
 import { setPlatform } from '../platform';
 import { failingDb } from '../test/failing_db';
-import { memberDoc, storedRecord } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { ageRangeText, placeText, preferenceValues, SWITCHES, switchWrite, twoDecimals, updateUserLocation } from './settings_values';
 

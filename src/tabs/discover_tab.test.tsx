@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Db, type DocumentData, Double, Timestamp } from '../../common/db';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
@@ -11,7 +12,6 @@ import { AppModel } from '../models/app_model';
 import { UserModel } from '../models/user_model';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import type { FrameClock } from '../plugins/swipe_stack/swipe_stack';
-import { memberDoc } from '../test/member_fixture';
 import { createTestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { RATE_KEYS, readRateState } from '../helpers/rate_my_app';
 import { UserModel } from '../models/user_model';
-import { memberDoc } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, nav, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { firstName, ProfileTab } from './profile_tab';

@@ -7,12 +7,12 @@
 import type { Db, DocumentData } from '../../common/db';
 import { Timestamp } from '../../common/db';
 import { parentPath } from '../../common/engine';
+import { memberDoc, storeMember } from '../../common/testing/member_fixture';
 import type { ApiDeps } from '../api/api_support';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
 import { createMemoryDb } from '../platform/memory/index';
 import { guardedBatch } from './guarded_batch';
-import { memberDoc, storeMember } from './member_fixture';
 import { createTestPlatform, type TestPlatform } from './platform';
 
 export type FaultOp = 'add' | 'set' | 'update' | 'delete' | 'get';

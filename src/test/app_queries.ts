@@ -5,6 +5,7 @@
  */
 import { firstValueFrom } from 'rxjs';
 import { createDb, type QuerySpec } from '../../common/engine';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { BlockedUsersApi } from '../api/blocked_users_api';
 import { ConversationsApi } from '../api/conversations_api';
 import { DislikesApi } from '../api/dislikes_api';
@@ -16,7 +17,6 @@ import { UsersApi } from '../api/users_api';
 import { VisitsApi } from '../api/visits_api';
 import { UserModel } from '../models/user_model';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
-import { memberDoc } from './member_fixture';
 
 /** The member the recorded queries are sent as. */
 export const QUERYING_MEMBER = 'me';

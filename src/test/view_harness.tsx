@@ -5,12 +5,12 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { DocumentData } from '../../common/db';
+import { memberDoc, storeMember } from '../../common/testing/member_fixture';
 import english from '../../public/assets/lang/en.json';
 import { appLocalizationsDelegate, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
 import { AppNavigator, navigatorKey, type StackNavigator } from '../widgets/navigator';
 import { MessageBarHost } from '../widgets/show_scaffold_message';
-import { memberDoc, storeMember } from './member_fixture';
 import { createTestPlatform, type TestPlatform } from './platform';
 
 export const ME = 'me';

@@ -5,6 +5,7 @@
 import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { User } from '../datas/user';
 import { FlagUserDialog } from '../dialogs/flag_user_dialog';
 import { type BurstDeps, ItsMatchDialog } from '../dialogs/its_match_dialog';
@@ -16,7 +17,6 @@ import { resetWizardAnswersForTests } from '../screens/signup_screen/answers';
 import { SignUpInterest, SignUpLocation } from '../screens/signup_screen/signup_screen';
 import { NotificationTab } from '../tabs/notification_tab';
 import { ProfileTab } from '../tabs/profile_tab';
-import { memberDoc } from '../test/member_fixture';
 import { renderApp, settle, signedIn } from '../test/view_harness';
 
 const priya = User.fromDocument(memberDoc('priya', { user_fullname: 'Priya Raman', user_name_status: 'noshow' }));

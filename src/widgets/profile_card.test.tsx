@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../common/db';
+import { memberDoc } from '../../common/testing/member_fixture';
 import { UserModel, UserModelProvider } from '../models/user_model';
 import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
-import { member, memberDoc } from '../test/member_fixture';
+import { member } from '../test/member_fixture';
 import { createTestPlatform } from '../test/platform';
 import { AppNavigator, StackNavigator } from './navigator';
 import { MISSING_PHOTO_ASSET } from './photo_fallback';

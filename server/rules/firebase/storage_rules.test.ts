@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES, parseStoragePath } from '../../../common/storage_paths';
-import { type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp } from '../../testing/rules_language';
+import { type DocumentReader, decide, type Method, parseRules, RMap, RTimestamp } from '../../../common/testing/rules_language';
 
 const file = parseRules(readFileSync(new URL('../../../storage.rules', import.meta.url), 'utf8'));
 const PREFIX = '/b/{bucket}/o';

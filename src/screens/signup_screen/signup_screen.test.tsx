@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memberDoc, storedRecord } from '../../../common/testing/member_fixture';
 import english from '../../../public/assets/lang/en.json';
 import { appLocalizationsDelegate, setCurrentLocalizations, translate } from '../../helpers/app_localizations';
 import { clearLog, logLines } from '../../helpers/debug_log';
 import { AppModel } from '../../models/app_model';
 import { UserModel } from '../../models/user_model';
-import { memberDoc, storedRecord } from '../../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../../test/platform';
 import { nav, renderApp, routeNames, settle } from '../../test/view_harness';
 import { FACE_CHECK_LIMIT_MS } from './actions';

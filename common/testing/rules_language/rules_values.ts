@@ -1,5 +1,5 @@
 /** Our stored values as the rules language sees them (through the web SDK, which writes whole doubles as ints). */
-import { type DocumentData, Double, GeoPoint, Timestamp } from '../../../common/db';
+import { type DocumentData, Double, GeoPoint, Timestamp } from '../../db';
 import { RLatLng, RMap, RTimestamp, type RVal } from './values';
 
 export function toRulesValue(v: unknown): RVal {

@@ -1,8 +1,8 @@
 import { afterEach, describe, it } from 'vitest';
 import type { Db } from '../../common/db';
-import { createMemoryDb } from '../../src/platform/memory';
-import { portCases } from '../../src/platform/testing/port_cases';
-import { startTestCloud, type TestCloud } from '../testing/cloud';
+import { portCases } from '../../common/testing/port_cases';
+import { startTestCloud, type TestCloud } from '../../server/testing/cloud';
+import { createMemoryDb } from './memory';
 
 // One table of cases, run against the in-memory store and against a real local cloud over HTTP and its socket.
 const backends: [string, () => Promise<Db>][] = [

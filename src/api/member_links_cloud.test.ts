@@ -2,19 +2,19 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, type DocumentData, Double, FieldValue } from '../../common/db';
 import { isDbError } from '../../common/engine';
-import { BlockedUsersApi } from '../../src/api/blocked_users_api';
-import { DislikesApi } from '../../src/api/dislikes_api';
-import { LikesApi } from '../../src/api/likes_api';
-import { MatchesApi } from '../../src/api/matches_api';
-import { MessagesApi } from '../../src/api/messages_api';
-import { NotificationsApi } from '../../src/api/notifications_api';
-import { UsersApi } from '../../src/api/users_api';
-import { VisitsApi } from '../../src/api/visits_api';
-import { UserModel } from '../../src/models/user_model';
-import { GeoFireFactory } from '../../src/plugins/geo_query/geo_fire_factory';
-import { profileDoc } from '../../src/test/member_fixture';
-import { createTestPlatform } from '../../src/test/platform';
-import { startTestCloud, type TestCloud } from '../testing/cloud';
+import { profileDoc } from '../../common/testing/member_fixture';
+import { startTestCloud, type TestCloud } from '../../server/testing/cloud';
+import { UserModel } from '../models/user_model';
+import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
+import { createTestPlatform } from '../test/platform';
+import { BlockedUsersApi } from './blocked_users_api';
+import { DislikesApi } from './dislikes_api';
+import { LikesApi } from './likes_api';
+import { MatchesApi } from './matches_api';
+import { MessagesApi } from './messages_api';
+import { NotificationsApi } from './notifications_api';
+import { UsersApi } from './users_api';
+import { VisitsApi } from './visits_api';
 
 /** The data-access classes of two members on the real local cloud, under its access policies. */
 describe('member links, chat and discovery on the local cloud', () => {

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isDbError } from '../common/engine';
-import { privateRecordPath } from '../common/private_record';
-import { isPlatformError } from '../src/platform/errors';
-import { LocalAuth } from '../src/platform/local/auth';
-import { BrowserConnectivity } from '../src/platform/local/connectivity';
-import { CloudGeocoder } from '../src/platform/local/geocoder';
-import { CloudMessaging } from '../src/platform/local/messaging';
-import { CloudStorage } from '../src/platform/local/storage';
-import type { PushRequest } from '../src/platform/ports';
-import { MemoryStore } from '../src/platform/testing/memory_store';
-import { profileDoc } from '../src/test/member_fixture';
-import { cloudServices } from './services';
-import { startTestCloud, type TestCloud } from './testing/cloud';
+import { isDbError } from '../../../common/engine';
+import { privateRecordPath } from '../../../common/private_record';
+import { profileDoc } from '../../../common/testing/member_fixture';
+import { cloudServices } from '../../../server/services';
+import { startTestCloud, type TestCloud } from '../../../server/testing/cloud';
+import { isPlatformError } from '../errors';
+import type { PushRequest } from '../ports';
+import { MemoryStore } from '../testing/memory_store';
+import { LocalAuth } from './auth';
+import { BrowserConnectivity } from './connectivity';
+import { CloudGeocoder } from './geocoder';
+import { CloudMessaging } from './messaging';
+import { CloudStorage } from './storage';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 9, 8, 7]);
 

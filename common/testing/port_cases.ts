@@ -4,7 +4,7 @@
  */
 import { firstValueFrom } from 'rxjs';
 import { expect } from 'vitest';
-import { type Db, Double, FieldValue, GeoPoint, type QuerySnapshot, Timestamp } from '../../../common/db';
+import { type Db, Double, FieldValue, GeoPoint, type QuerySnapshot, Timestamp } from '../db';
 import { snapshotQueue } from './snapshot_queue';
 
 export interface PortCase {

@@ -2,7 +2,7 @@
  * Test helper: turns a live listener into a queue of snapshots that a test
  * awaits one by one, so no test needs to sleep.
  */
-import type { Unsubscribe } from '../../../common/db';
+import type { Unsubscribe } from '../db';
 
 export interface SnapshotQueue<T> {
   /** The next snapshot not yet taken (waits for it; fails after `timeoutMs`). */

@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green, grey } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { appFontFamily } from '../../widgets/app_theme';
 import { nextFrom, perform } from './actions';
 import { dispatch, useWizardAnswers } from './answers';
-import { INTEREST_LIMIT, interestLabels, interestSections } from './interests';
+import { INTEREST_LIMIT, type InterestSection, interestLabels, interestSections } from './interests';
 import { StepPage, WIZARD_YELLOW } from './step_frame';
 
 export function SignUpInterest() {
@@ -44,33 +44,9 @@ export function SignUpInterest() {
               {section.title}
             </Box>
             <Box role="group" aria-label={section.title} sx={{ display: 'grid', gridTemplateColumns: `repeat(${section.columns}, minmax(0, 1fr))`, gap: 1 }}>
-              {interestLabels[section.list].map((label) => {
-                const chosen = selected.includes(label);
-                return (
-                  <Button
-                    key={label}
-                    variant="outlined"
-                    aria-pressed={chosen}
-                    onClick={() => void perform(dispatch({ type: 'interestTapped', list: section.list, label }))}
-                    sx={{
-                      minHeight: `calc(100dvh / ${section.heightDivisor * section.columns})`,
-                      maxHeight: 64,
-                      borderRadius: 50,
-                      borderWidth: 2,
-                      borderColor: chosen ? green[600] : WIZARD_YELLOW,
-                      color: chosen ? green[700] : grey[900],
-                      textTransform: 'none',
-                      fontSize: 13,
-                      lineHeight: 1.2,
-                      px: 1,
-                      whiteSpace: 'pre-wrap',
-                      '&:hover': { borderWidth: 2, borderColor: chosen ? green[600] : WIZARD_YELLOW },
-                    }}
-                  >
-                    {label}
-                  </Button>
-                );
-              })}
+              {interestLabels[section.list].map((label) => (
+                <InterestChip key={label} section={section} label={label} chosen={selected.includes(label)} />
+              ))}
             </Box>
           </Fragment>
         ))}
@@ -78,3 +54,30 @@ export function SignUpInterest() {
     </StepPage>
   );
 }
+
+/** One chip; a tap re-renders only the chips whose choice changed, not all of them. */
+const InterestChip = memo(function InterestChip({ section, label, chosen }: { section: InterestSection; label: string; chosen: boolean }) {
+  return (
+    <Button
+      variant="outlined"
+      aria-pressed={chosen}
+      onClick={() => void perform(dispatch({ type: 'interestTapped', list: section.list, label }))}
+      sx={{
+        minHeight: `calc(100dvh / ${section.heightDivisor * section.columns})`,
+        maxHeight: 64,
+        borderRadius: 50,
+        borderWidth: 2,
+        borderColor: chosen ? green[600] : WIZARD_YELLOW,
+        color: chosen ? green[700] : grey[900],
+        textTransform: 'none',
+        fontSize: 13,
+        lineHeight: 1.2,
+        px: 1,
+        whiteSpace: 'pre-wrap',
+        '&:hover': { borderWidth: 2, borderColor: chosen ? green[600] : WIZARD_YELLOW },
+      }}
+    >
+      {label}
+    </Button>
+  );
+});

@@ -331,20 +331,28 @@ describe('photo step', () => {
 });
 
 describe('interests step', () => {
+  // Each chip is looked up in its own section: a query over the whole step reads all its chips every time.
+  type Chip = { readonly section: string; readonly label: string };
+  const chip = ({ section, label }: Chip) => within(screen.getByRole('group', { name: section })).getByRole('button', { name: label.trim() });
+  const chips: Chip[] = [
+    ...interestLabels.creativity.map((label) => ({ section: 'Creativity', label })),
+    ...interestLabels.sports.map((label) => ({ section: 'Sports', label })),
+  ].slice(0, 11);
+
   it('counts the chosen chips, refuses an eleventh and asks for ten', async () => {
     resetWizardAnswersForTests(answered('Male'));
     renderApp(<SignUpInterest />);
     expect(screen.getByTestId('interest-counter')).toHaveTextContent('Select 0/10');
-    const labels = [...interestLabels.creativity, ...interestLabels.sports].slice(0, 11);
-    for (const l of labels.slice(0, 9)) fireEvent.click(screen.getByRole('button', { name: l.trim() }));
+    for (const c of chips.slice(0, 9)) fireEvent.click(chip(c));
     next();
     await settle();
     expect(messageBar()).toBe(translate('please_select_your_minimum_interests'));
-    fireEvent.click(screen.getByRole('button', { name: labels[9].trim() }));
-    fireEvent.click(screen.getByRole('button', { name: labels[10].trim() }));
+    fireEvent.click(chip(chips[9]));
+    fireEvent.click(chip(chips[10]));
     expect(screen.getByTestId('interest-counter')).toHaveTextContent('Select 10/10');
-    expect(screen.getByRole('button', { name: labels[10].trim() })).toHaveAttribute('aria-pressed', 'false');
-    expect(wizardAnswers().selected).toEqual(labels.slice(0, 10));
+    expect(chip(chips[10])).toHaveAttribute('aria-pressed', 'false');
+    expect(chip(chips[9])).toHaveAttribute('aria-pressed', 'true');
+    expect(wizardAnswers().selected).toEqual(chips.slice(0, 10).map((c) => c.label));
     next();
     await settle();
     expect(top()).toBe('SignUpBio');

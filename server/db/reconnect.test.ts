@@ -77,6 +77,23 @@ describe('live listeners across drops', () => {
     db.close();
   });
 
+  it('connects again as soon as the cloud answers a request, without waiting out the pause after a drop', async () => {
+    const first = await startTestCloud({ policies: [] });
+    // A pause far longer than the test: only the answered write can bring the socket back in time.
+    const db = first.client(undefined, { reconnectMinMs: 60_000, reconnectMaxMs: 60_000 });
+    const q = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Connections/me/Matches').onSnapshot(n, e));
+    expect(ids(await q.next())).toEqual([]);
+    await first.close();
+    await vi.waitFor(() => expect(db.connected).toBe(false));
+
+    const second = await startTestCloud({ policies: [], dataDir: first.dataDir, port: first.port });
+    clouds.push(second);
+    await db.doc('Connections/me/Matches/p1').set({ at: 1 });
+    expect(ids(await q.next())).toEqual(['p1']);
+    q.stop();
+    db.close();
+  });
+
   it('after the server restarts, resubscribe and deliver the current result', async () => {
     const first = await startTestCloud({ policies: [] });
     const db = first.client();

@@ -2,8 +2,9 @@
  * The browser client of the local cloud's database. One-shot reads and writes
  * are HTTP requests (a write resolves once the server has committed it); live
  * listeners share one WebSocket, which reconnects after the server or the
- * network drops (or when it does not open within the request time limit) and
- * then resubscribes every listener. A listener gets the
+ * network drops (or when it does not open within the request time limit),
+ * after a growing pause or at once when the network or the cloud is back (a
+ * request answered), and then resubscribes every listener. A listener gets the
  * current result after a reconnect only when it differs from the last one it
  * got, so no change is lost and no snapshot is repeated.
  */
@@ -152,6 +153,8 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       // A server error without an answer of ours comes from something in front of a cloud that is not there.
       const answered = res.status < 500 || res.headers.get('content-type')?.includes('application/json') === true;
       reach(answered);
+      // The cloud answers: a live socket waiting out its pause after a drop connects now.
+      if (answered) connectNow();
       try {
         json = await res.json();
       } catch {
@@ -277,16 +280,17 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     };
   };
 
+  /** Tries a live socket that waits out its pause at once (the network is back, the cloud answered). */
+  function connectNow(): void {
+    if (!reconnectTimer) return;
+    clearTimeout(reconnectTimer);
+    reconnectTimer = null;
+    attempt = 0;
+    connect();
+  }
+
   if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-    window.addEventListener('online', () => {
-      // The network is back: try at once instead of waiting out the pause.
-      if (reconnectTimer) {
-        clearTimeout(reconnectTimer);
-        reconnectTimer = null;
-        attempt = 0;
-        connect();
-      }
-    });
+    window.addEventListener('online', connectNow);
   }
 
   const listen = (make: (id: number) => Omit<Listener, 'id' | 'last'>): Unsubscribe => {

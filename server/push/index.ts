@@ -91,7 +91,10 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     }
   }, SIGN_IN_RECHECK_MS);
   rechecker.unref();
+  // Frames already on their way still arrive while the cloud stops: once it stops they are passed over.
+  let stopped = false;
   app.addHook('onClose', async () => {
+    stopped = true;
     clearInterval(rechecker);
     registry.close();
   });
@@ -153,6 +156,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
     const helloTimer = setTimeout(() => socket.close(CLOSE_UNAUTHENTICATED, 'No hello'), opts.helloTimeoutMs ?? 10_000);
 
     socket.on('message', async (raw) => {
+      if (stopped) return;
       let frame: unknown;
       try {
         frame = JSON.parse(String(raw));
@@ -184,6 +188,7 @@ export async function pushRoutes(app: FastifyInstance, opts: PushOptions): Promi
       const idToken = typeof given === 'string' ? given : null;
       const deviceToken = field(frame, 'deviceToken');
       const actor = await opts.actorOfToken(idToken);
+      if (stopped) return;
       if (!actor.uid || !idToken || !isValidDeviceToken(deviceToken) || registry.ownerOf(deviceToken) !== actor.uid) {
         clearTimeout(helloTimer);
         sendFrame(socket, { type: 'error', code: 'unauthenticated', message: 'Sign in and register the device first' });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import websocket from '@fastify/websocket';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -284,6 +285,60 @@ describe('the push registry of an earlier version', () => {
       expect(registry.pending(token).map((p) => p.message.notification.body)).toEqual(['two']);
       registry.close();
     } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a cloud that stops', () => {
+  it('passes over the frames that arrive while it stops, and a hello it was still checking', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tovel-push-stop-'));
+    const stopping = Fastify();
+    // The second socket's hello is checked only once the cloud has stopped.
+    let checks = 0;
+    let letHelloOn = () => {};
+    const held = new Promise<void>((r) => {
+      letHelloOn = r;
+    });
+    let helloHeld = () => {};
+    const helloArrived = new Promise<void>((r) => {
+      helloHeld = r;
+    });
+    const actorOfToken = async (t: string | null | undefined) => {
+      if (++checks === 2) {
+        helloHeld();
+        await held;
+      }
+      return auth.actorOfToken(t);
+    };
+    const unhandled: unknown[] = [];
+    const keep = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', keep);
+    try {
+      // Compressed frames, as the cloud takes them: each is read a moment after it arrives.
+      await stopping.register(websocket, { options: { perMessageDeflate: { threshold: 0 } } });
+      await stopping.register(pushRoutes, { dataDir: dir, actorOf: auth.actorOf, actorOfToken, deviceTokenOf: () => null });
+      const url = `${(await stopping.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/push/socket`;
+      const bob = await member('bob11@gmail.com');
+      const res = await stopping.inject({ method: 'POST', url: '/push/token', headers: { authorization: `Bearer ${bob.idToken}` }, payload: {} });
+      const deviceToken: string = res.json().deviceToken;
+      const hello = JSON.stringify({ type: 'hello', idToken: bob.idToken, deviceToken, visible: true });
+      const greeted = new WebSocket(url);
+      await new Promise((r) => greeted.once('open', r));
+      greeted.send(hello);
+      await new Promise((r) => greeted.once('message', r));
+      const checking = new WebSocket(url);
+      await new Promise((r) => checking.once('open', r));
+      checking.send(hello);
+      await helloArrived;
+      // Acknowledgements still on their way as the cloud stops.
+      for (let i = 0; i < 50; i++) greeted.send(JSON.stringify({ type: 'ack', id: `p_${'a'.repeat(22)}` }));
+      await stopping.close();
+      letHelloOn();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', keep);
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -64,6 +64,8 @@ async function worker(context: BrowserContext): Promise<Worker> {
 
 describe('push between two phones', () => {
   const env = useCloudAndBrowser();
+  /** The sockets the cloud has open (live and push). */
+  const cloudSockets = () => new Set(env.cloud.cloud.app.websocketServer.clients);
 
   it('reaches the open app in the foreground, and the hidden app as a notification whose tap opens it', async () => {
     const [ctxA, ctxB] = await Promise.all([phoneContext(env.browser), phoneContext(env.browser, { permissions: ['notifications'] })]);
@@ -102,8 +104,13 @@ describe('push between two phones', () => {
   it('keeps a push for a closed app, shows it when the app opens, and a tapped push launches the app with it', async () => {
     const [ctxA, ctxB] = await Promise.all([phoneContext(env.browser), phoneContext(env.browser, { permissions: ['notifications'] })]);
     const ann = await phone(ctxA, env.cloud.url, 'ann2@gmail.com');
+    const before = cloudSockets();
     const bob = await phone(ctxB, env.cloud.url, 'bob2@gmail.com');
+    const bobSockets = [...cloudSockets()].filter((s) => !before.has(s));
     await bob.page.close();
+    // Playwright reports the page closed while its scripts may still run a moment and take a push in the
+    // foreground: the app is closed once the cloud has dropped its socket.
+    await expect.poll(() => bobSockets.every((s) => s.readyState === s.CLOSED), { timeout: 15_000 }).toBe(true);
     expect(await send(ann.page, like(ann.uid, bob.uid))).toEqual({ accepted: true, status: 200 });
 
     const again = await openPlatformPage(ctxB, env.cloud.url);

@@ -18,26 +18,13 @@ const SKIP = new Set(['node_modules', 'dist', 'lib']);
  */
 const APP_SIDE_OF_CLOUD_TESTS = ['src/platform/local/db_client.ts', 'src/test/app_queries.ts'];
 
-/** Files still importing across a boundary, each to lose its import as the code moves. */
-const PLATFORM_INTO_APP = [
-  'src/platform/firebase/index.ts',
-  'src/platform/firebase/indexes.test.ts',
-  'src/platform/local/account_chooser.test.tsx',
-  'src/platform/local/account_chooser.tsx',
-  'src/platform/local/index.ts',
-  'src/platform/local/settings_help.tsx',
-];
-
-/** Loops still standing (each its files, sorted), to be broken. */
-const KNOWN_LOOPS: string[][] = [];
-
 const BOUNDARIES: Boundary[] = [
   // What the phone app and the clouds all run stands on its own.
   ...['src', 'server', 'functions'].map((to) => ({ name: 'the common code imports one of its users', from: 'common', to })),
   { name: 'the local cloud imports the phone app', from: 'server', to: 'src', testsMay: APP_SIDE_OF_CLOUD_TESTS },
   { name: 'the cloud function imports the phone app', from: 'functions', to: 'src' },
   { name: 'the cloud function imports the local cloud', from: 'functions', to: 'server' },
-  { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'], allowed: PLATFORM_INTO_APP },
+  { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'] },
 ];
 
 /**
@@ -100,23 +87,11 @@ const { graph, packages } = readGraph();
 const problems: string[] = [];
 
 for (const { boundary, edge } of boundaryViolations(graph, BOUNDARIES)) problems.push(`${edge.from}:${edge.line}: ${boundary} (${edge.to})`);
-for (const list of [PLATFORM_INTO_APP]) {
-  for (const file of list) {
-    const crossing = boundaryViolations(
-      new Map([[file, graph.get(file) ?? []]]),
-      BOUNDARIES.map((b) => ({ ...b, allowed: [] })),
-    );
-    if (crossing.length === 0) problems.push(`${file}: no longer crosses its boundary; take it off the list in scripts/check_imports.ts`);
-  }
-}
 // Loops of the imports made as a file loads; import() calls load later and close none.
 const loading: Graph = new Map([...graph].map(([file, edges]) => [file, edges.filter((e) => !e.dynamic)]));
-const known = new Set(KNOWN_LOOPS.map((l) => l.join(' ')));
-const loops = importLoops(loading);
-for (const l of KNOWN_LOOPS)
-  if (!loops.some((found) => found.join(' ') === l.join(' '))) problems.push(`the loop of ${l.join(', ')} is gone; take it off KNOWN_LOOPS`);
-for (const loop of loops.filter((l) => !known.has(l.join(' '))))
+for (const loop of importLoops(loading)) {
   problems.push(`import loop: ${loopPath(loading, loop).join(' → ')}${loop.length > 2 ? ` (${loop.length} files reach each other: ${loop.join(', ')})` : ''}`);
+}
 
 const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
 const cloudPackages = runtimePackages(graph, packages, CLOUD_ENTRY);

@@ -3,6 +3,7 @@
  * and renders `MyApp`, the app root (theme, shared state, translations, navigator, message bar).
  */
 import { createRoot } from 'react-dom/client';
+import { translate } from './helpers/app_localizations';
 import { setPlatform } from './platform';
 import { choosePlatform } from './platform/choose';
 import { SplashScreen } from './screens/splash_screen';
@@ -34,7 +35,7 @@ export async function main(): Promise<void> {
   if (!el) return;
   // Nothing may touch a cloud client before the backend is installed.
   try {
-    setPlatform(await choosePlatform(import.meta.env));
+    setPlatform(await choosePlatform(import.meta.env, translate));
   } catch (e) {
     // No backend, so no app: say why on the page rather than leave it blank.
     showStartFailure(el, e);

@@ -20,11 +20,11 @@ function platformBundle(): Promise<string> {
       contents: `
         import { createLocalPlatform } from './src/platform/local/index';
         import { setPlatform } from './src/platform/index';
-        import { appLocalizationsDelegate, setCurrentLocalizations } from './src/helpers/app_localizations';
+        import { appLocalizationsDelegate, setCurrentLocalizations, translate } from './src/helpers/app_localizations';
         import { boundImage } from './src/platform/local/image_tools';
         window.tpReady = (async () => {
           setCurrentLocalizations(await appLocalizationsDelegate.load('en', async (path) => (await fetch('/' + path)).text()));
-          const tp = createLocalPlatform();
+          const tp = createLocalPlatform({ translate });
           setPlatform(tp);
           window.tp = tp;
           window.tpTools = { boundImage };

@@ -126,9 +126,9 @@ describe('imports across a boundary', () => {
     edge('src/platformer/x.ts', 'src/helpers/h.ts'),
     edge('src/helpers/h.ts', 'src/platform/q.ts'),
   );
-  const crossing = (allowed: string[] = []) =>
+  const crossing = () =>
     boundaryViolations(graph, [
-      { name: 'cloud → app', from: 'server', to: 'src', allowed },
+      { name: 'cloud → app', from: 'server', to: 'src' },
       { name: 'platform → app', from: 'src/platform', to: 'src', unless: ['src/platform'] },
     ]).map((v) => `${v.boundary}: ${v.edge.from} → ${v.edge.to}`);
 
@@ -138,10 +138,6 @@ describe('imports across a boundary', () => {
       'cloud → app: server/b.ts → src/platform/db.ts',
       'platform → app: src/platform/p.ts → src/helpers/h.ts',
     ]);
-  });
-
-  it('lets the files on the list cross', () => {
-    expect(crossing(['server/a.ts', 'server/b.ts'])).toEqual(['platform → app: src/platform/p.ts → src/helpers/h.ts']);
   });
 
   it('lets tests and test support, and only them, import the files named for them', () => {

@@ -152,8 +152,6 @@ export interface Boundary {
   readonly from: string;
   readonly to: string;
   readonly unless?: readonly string[];
-  /** Files still allowed to cross it, on their way out. */
-  readonly allowed?: readonly string[];
   /** Files a test (a `.test.` file, or one under a `testing/` folder) may import across it. */
   readonly testsMay?: readonly string[];
 }
@@ -173,7 +171,6 @@ export function boundaryViolations(graph: Graph, boundaries: readonly Boundary[]
       for (const b of boundaries) {
         if (!under(edge.from, b.from) || !under(edge.to, b.to)) continue;
         if (b.unless?.some((u) => under(edge.to, u))) continue;
-        if (b.allowed?.includes(edge.from)) continue;
         if (b.testsMay?.includes(edge.to) && isTestFile(edge.from)) continue;
         out.push({ boundary: b.name, edge });
       }

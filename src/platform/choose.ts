@@ -6,10 +6,12 @@
 import { type BuildVariables, firebaseSettingsOf } from './firebase/config';
 import type { Platform } from './index';
 import { createLocalPlatform } from './local';
+import type { Translate } from './ports';
 
-export async function choosePlatform(env: BuildVariables): Promise<Platform> {
+/** `translate` gives the app's texts to the platform's own views. */
+export async function choosePlatform(env: BuildVariables, translate: Translate): Promise<Platform> {
   const settings = firebaseSettingsOf(env);
-  if (!settings) return createLocalPlatform();
+  if (!settings) return createLocalPlatform({ translate });
   const { createFirebasePlatform } = await import('./firebase/index');
-  return createFirebasePlatform(settings);
+  return createFirebasePlatform(settings, translate);
 }

@@ -5,6 +5,9 @@
 import type { Unsubscribe } from '../../common/db';
 
 // ---- Sign-in -----------------------------------------------------------------
+/** The app's text of a key of its language table: the platform's own views show their texts through it. */
+export type Translate = (key: string) => string;
+
 export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;

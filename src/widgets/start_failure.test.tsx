@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../helpers/app_localizations';
 import { choosePlatform } from '../platform/choose';
 import { showStartFailure } from './start_failure';
 
@@ -20,7 +21,7 @@ async function failStart(error: unknown): Promise<ReturnType<typeof vi.spyOn>> {
 
 describe('the start failure page', () => {
   it('names the missing Firebase settings of a build instead of leaving the page blank', async () => {
-    const error = await choosePlatform({ VITE_FIREBASE_PROJECT_ID: 'tovel-test', VITE_FIREBASE_API_KEY: 'k' }).catch((e: unknown) => e);
+    const error = await choosePlatform({ VITE_FIREBASE_PROJECT_ID: 'tovel-test', VITE_FIREBASE_API_KEY: 'k' }, translate).catch((e: unknown) => e);
     const logged = await failStart(error);
     const page = screen.getByRole('alert');
     expect(page).toHaveTextContent('The app could not start');

@@ -9,14 +9,14 @@ import { getAuth, inMemoryPersistence, setPersistence } from 'firebase/auth';
 import { getFirestore } from 'firebase/firestore';
 import { getMessaging, isSupported } from 'firebase/messaging';
 import { getStorage } from 'firebase/storage';
-import { translate } from '../../helpers/app_localizations';
 import type { Platform } from '../index';
 import { BrowserConnectivity } from '../local/connectivity';
 import { BrowserDevice } from '../local/device';
 import { CloudGeocoder } from '../local/geocoder';
 import { BrowserLocation } from '../local/location';
 import { BrowserMedia } from '../local/media';
-import { openImageCropper, showSettingsHelp } from '../local/on_demand';
+import { openImageCropper, settingsHelp } from '../local/on_demand';
+import type { Translate } from '../ports';
 import { FirebaseAuthPort } from './auth';
 import type { FirebaseSettings } from './config';
 import { createFirestoreDb } from './db';
@@ -25,8 +25,11 @@ import { FirebaseStoragePort } from './storage';
 
 export type { FirebaseSettings } from './config';
 
-/** Builds the backend; resolves once the stored session (if any) is restored, so `currentUser` is right from the start. */
-export async function createFirebasePlatform(settings: FirebaseSettings): Promise<Platform> {
+/**
+ * Builds the backend; resolves once the stored session (if any) is restored, so `currentUser` is right from the start.
+ * `translate` gives the app's texts to the platform's own views.
+ */
+export async function createFirebasePlatform(settings: FirebaseSettings, translate: Translate): Promise<Platform> {
   const { vapidKey, functionsUrl: givenFunctionsUrl, ...options } = settings;
   const app = initializeApp(options);
   // The Google window runs on a second instance kept in memory: the app's session changes only on signInWithCredential.
@@ -50,7 +53,7 @@ export async function createFirebasePlatform(settings: FirebaseSettings): Promis
       functionsUrl,
       getIdToken,
     }),
-    location: new BrowserLocation({ showSettingsHelp }),
+    location: new BrowserLocation({ showSettingsHelp: settingsHelp(translate) }),
     geocoder: new CloudGeocoder({ baseUrl: functionsUrl, getIdToken }),
     connectivity: new BrowserConnectivity({ baseUrl: functionsUrl }),
     media: new BrowserMedia({

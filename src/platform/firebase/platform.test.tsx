@@ -4,16 +4,19 @@ import { createFirebasePlatform } from './index';
 
 describe('the Firebase platform', () => {
   it('starts signed out, with every port in place and push off without a push key', async () => {
-    const p = await createFirebasePlatform({
-      apiKey: 'key',
-      authDomain: 'tovel-test.firebaseapp.com',
-      projectId: 'tovel-test',
-      storageBucket: 'tovel-test.firebasestorage.app',
-      messagingSenderId: '1',
-      appId: '1:1:web:1',
-      vapidKey: null,
-      functionsUrl: null,
-    });
+    const p = await createFirebasePlatform(
+      {
+        apiKey: 'key',
+        authDomain: 'tovel-test.firebaseapp.com',
+        projectId: 'tovel-test',
+        storageBucket: 'tovel-test.firebasestorage.app',
+        messagingSenderId: '1',
+        appId: '1:1:web:1',
+        vapidKey: null,
+        functionsUrl: null,
+      },
+      () => '',
+    );
     const seen: unknown[] = [];
     p.auth.onAuthStateChanged((u) => seen.push(u));
     expect(seen).toEqual([null]);

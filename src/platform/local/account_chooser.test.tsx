@@ -1,17 +1,15 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { installTranslations } from '../../test/translations';
+import { describe, expect, it, vi } from 'vitest';
+import { englishTexts } from '../testing/texts';
 import { AccountChooserView } from './account_chooser';
 
-beforeAll(() => {
-  installTranslations();
-});
+const t = englishTexts();
 
 describe('AccountChooserView', () => {
   it('offers the recent accounts of the device and answers the one picked', async () => {
     const onDone = vi.fn();
-    render(<AccountChooserView recent={[{ email: 'ann@gmail.com', displayName: 'Ann' }]} onDone={onDone} />);
+    render(<AccountChooserView recent={[{ email: 'ann@gmail.com', displayName: 'Ann' }]} onDone={onDone} t={t} />);
     expect(screen.getByText('Choose an account')).toBeInTheDocument();
     await userEvent.click(screen.getByText('ann@gmail.com'));
     expect(onDone).toHaveBeenCalledWith({ email: 'ann@gmail.com', displayName: 'Ann' });
@@ -19,7 +17,7 @@ describe('AccountChooserView', () => {
 
   it('answers a new account only once its address and name are valid, trimmed and in lower case', async () => {
     const onDone = vi.fn();
-    render(<AccountChooserView recent={[]} onDone={onDone} />);
+    render(<AccountChooserView recent={[]} onDone={onDone} t={t} />);
     const email = screen.getByTestId('account-chooser-email');
     const name = screen.getByTestId('account-chooser-name');
     await userEvent.type(email, 'ann@');
@@ -36,7 +34,7 @@ describe('AccountChooserView', () => {
 
   it('answers null when cancelled', async () => {
     const onDone = vi.fn();
-    render(<AccountChooserView recent={[]} onDone={onDone} />);
+    render(<AccountChooserView recent={[]} onDone={onDone} t={t} />);
     await userEvent.click(screen.getByTestId('account-chooser-cancel'));
     expect(onDone).toHaveBeenCalledWith(null);
   });

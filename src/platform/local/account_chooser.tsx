@@ -16,17 +16,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
 import { normalizeDisplayName, normalizeEmail } from '../../../common/account_checks';
-import { translate } from '../../helpers/app_localizations';
+import type { Translate } from '../ports';
 import type { ChosenAccount } from './auth';
 import { showOverlay } from './overlay';
 
 export interface AccountChooserProps {
   readonly recent: readonly ChosenAccount[];
   readonly onDone: (account: ChosenAccount | null) => void;
-  readonly t?: (key: string) => string;
+  readonly t: Translate;
 }
 
-export function AccountChooserView({ recent, onDone, t = translate }: AccountChooserProps) {
+export function AccountChooserView({ recent, onDone, t }: AccountChooserProps) {
   const [adding, setAdding] = useState(recent.length === 0);
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
@@ -107,6 +107,6 @@ export function AccountChooserView({ recent, onDone, t = translate }: AccountCho
 }
 
 /** Shows the chooser over the page and resolves the member's answer. */
-export function openAccountChooser(recent: readonly ChosenAccount[]): Promise<ChosenAccount | null> {
-  return showOverlay<ChosenAccount | null>((done) => <AccountChooserView recent={recent} onDone={done} />);
+export function openAccountChooser(recent: readonly ChosenAccount[], t: Translate): Promise<ChosenAccount | null> {
+  return showOverlay<ChosenAccount | null>((done) => <AccountChooserView recent={recent} onDone={done} t={t} />);
 }

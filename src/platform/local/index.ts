@@ -2,8 +2,8 @@
  * The local cloud backend of the platform layer: the app served by the local
  * cloud talks to the same origin.
  */
-import { translate } from '../../helpers/app_localizations';
 import type { Platform } from '../index';
+import type { Translate } from '../ports';
 import { LocalAuth } from './auth';
 import { BrowserConnectivity } from './connectivity';
 import { createLocalDb, type LocalDb } from './db_client';
@@ -12,7 +12,7 @@ import { CloudGeocoder } from './geocoder';
 import { BrowserLocation } from './location';
 import { BrowserMedia } from './media';
 import { CloudMessaging } from './messaging';
-import { openAccountChooser, openImageCropper, showSettingsHelp } from './on_demand';
+import { accountChooser, openImageCropper, settingsHelp } from './on_demand';
 import { CloudStorage } from './storage';
 
 export { createLocalDb, type LocalDb, type LocalDbOptions, type SocketFactory, type SocketLike } from './db_client';
@@ -22,6 +22,8 @@ export interface LocalPlatformOptions {
   baseUrl?: string;
   /** The signed-in member's ID token (null when signed out); default the sign-in's own. */
   getToken?: () => Promise<string | null>;
+  /** The app's texts, for the platform's own views (the account chooser, the settings help, the cropper's title). */
+  translate: Translate;
 }
 
 export interface LocalPlatform extends Platform {
@@ -30,9 +32,10 @@ export interface LocalPlatform extends Platform {
   messaging: CloudMessaging;
 }
 
-export function createLocalPlatform(options: LocalPlatformOptions = {}): LocalPlatform {
+export function createLocalPlatform(options: LocalPlatformOptions): LocalPlatform {
+  const { translate } = options;
   const baseUrl = options.baseUrl ?? globalThis.location?.origin ?? 'http://localhost:8080';
-  const auth = new LocalAuth({ baseUrl, chooser: openAccountChooser });
+  const auth = new LocalAuth({ baseUrl, chooser: accountChooser(translate) });
   const getToken = options.getToken ?? (() => auth.getIdToken());
   const connectivity = new BrowserConnectivity({ baseUrl });
   const db = createLocalDb(baseUrl, getToken, { onReachable: () => connectivity.cloudReachabilityChanged() });
@@ -43,7 +46,7 @@ export function createLocalPlatform(options: LocalPlatformOptions = {}): LocalPl
     auth,
     storage: new CloudStorage({ baseUrl, getIdToken: getToken }),
     messaging: new CloudMessaging({ baseUrl, getIdToken: getToken, onIdTokenChanged: (l) => auth.onIdTokenChanged(l), serviceWorkerUrl: '/sw.js' }),
-    location: new BrowserLocation({ showSettingsHelp }),
+    location: new BrowserLocation({ showSettingsHelp: settingsHelp(translate) }),
     geocoder: new CloudGeocoder({ baseUrl, getIdToken: getToken }),
     connectivity,
     media: new BrowserMedia({

@@ -4,6 +4,7 @@
  * that fails fails the call with PlatformError("unavailable"), which the caller reports as any failure.
  */
 import { PlatformError } from '../errors';
+import type { Translate } from '../ports';
 import type { AccountChooser } from './auth';
 import type { Area } from './image_tools';
 import type { SettingsKind } from './location';
@@ -16,12 +17,17 @@ async function fetched<T>(load: () => Promise<T>, what: string): Promise<T> {
   }
 }
 
-export const openAccountChooser: AccountChooser = async (recent) =>
-  (await fetched(() => import('./account_chooser'), 'The account chooser')).openAccountChooser(recent);
+/** The account chooser, showing its texts through `t`. */
+export const accountChooser =
+  (t: Translate): AccountChooser =>
+  async (recent) =>
+    (await fetched(() => import('./account_chooser'), 'The account chooser')).openAccountChooser(recent, t);
 
-export async function showSettingsHelp(kind: SettingsKind): Promise<void> {
-  return (await fetched(() => import('./settings_help'), 'The settings help')).showSettingsHelp(kind);
-}
+/** The settings help, showing its texts through `t`. */
+export const settingsHelp =
+  (t: Translate) =>
+  async (kind: SettingsKind): Promise<void> =>
+    (await fetched(() => import('./settings_help'), 'The settings help')).showSettingsHelp(kind, t);
 
 export async function openImageCropper(imageUrl: string, title: string): Promise<Area | null> {
   return (await fetched(() => import('./image_cropper'), 'The photo cropper')).openImageCropper(imageUrl, title);

@@ -5,11 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { translate } from '../../helpers/app_localizations';
+import type { Translate } from '../ports';
 import type { SettingsKind } from './location';
 import { showOverlay } from './overlay';
 
-export function SettingsHelpView({ kind, onClose, t = translate }: { kind: SettingsKind; onClose: () => void; t?: (key: string) => string }) {
+export function SettingsHelpView({ kind, onClose, t }: { kind: SettingsKind; onClose: () => void; t: Translate }) {
   return (
     <Dialog open fullScreen onClose={onClose} data-testid="settings-help">
       <DialogTitle>{t(kind === 'location' ? 'settings_help_location_title' : 'settings_help_app_title')}</DialogTitle>
@@ -26,7 +26,7 @@ export function SettingsHelpView({ kind, onClose, t = translate }: { kind: Setti
 }
 
 /** Shows the page; resolves once it is shown (like a settings screen that opened), not when it closes. */
-export function showSettingsHelp(kind: SettingsKind): Promise<void> {
-  void showOverlay<void>((done) => <SettingsHelpView kind={kind} onClose={() => done()} />);
+export function showSettingsHelp(kind: SettingsKind, t: Translate): Promise<void> {
+  void showOverlay<void>((done) => <SettingsHelpView kind={kind} onClose={() => done()} t={t} />);
   return Promise.resolve();
 }

@@ -6,8 +6,8 @@
  */
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { QuerySpec } from '../../../common/engine';
-import { recordQueries } from '../../test/app_queries';
+import type { QuerySpec } from '../../common/engine';
+import { recordQueries } from '../test/app_queries';
 
 interface IndexField {
   readonly fieldPath: string;
@@ -19,7 +19,7 @@ interface IndexDef {
   readonly fields: readonly IndexField[];
 }
 
-const indexes: IndexDef[] = JSON.parse(readFileSync(new URL('../../../firestore.indexes.json', import.meta.url), 'utf8')).indexes;
+const indexes: IndexDef[] = JSON.parse(readFileSync(new URL('../../firestore.indexes.json', import.meta.url), 'utf8')).indexes;
 
 /** The composite index a query needs, or null when the automatic single-field indexes serve it. */
 function compositeIndexOf(q: QuerySpec): { group: string; equality: string[]; order: IndexField[] } | null {

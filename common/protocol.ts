@@ -22,6 +22,8 @@
  * again with its current token.
  * One-shot operations are HTTP: POST /db/get {path}, /db/query {query}, /db/commit {write},
  * answered with {doc}, {docs}, {ok:true} or, on failure, a 4xx/5xx with {error:{code, message}}.
+ * The {docs} answer puts each document on a line of its own (`queryAnswer`), so that a client can
+ * decode a large answer a few documents at a time.
  */
 import type { Json } from './engine';
 
@@ -51,3 +53,105 @@ export type ServerMessage =
   | { t: 'change'; id: number; removed: string[]; at: number[]; docs: { [k: string]: Json }[] }
   | { t: 'error'; id: number | null; code: string; message: string }
   | { t: 'ping' };
+
+/** What one query of a request came to: its documents, or the error that refused or failed it. */
+export type QueryOutcome<T> = { readonly docs: T[] } | { readonly error: { readonly code: string; readonly message: string } };
+
+/** Queries a client may send in one request. */
+export const MAX_QUERIES_PER_REQUEST = 30;
+
+/**
+ * The text of a query answer from the documents' JSON texts: `{"docs":[`, then each document on a line
+ * of its own, then `]}`. JSON text holds no raw line break (JSON.stringify writes them as \n), so every
+ * line between the first and the last is one document, followed by a comma but for the last.
+ */
+export function queryAnswer(docJsonTexts: readonly string[]): string {
+  return `{"docs":[${docJsonTexts.map((d) => `\n${d}`).join(',')}\n]}`;
+}
+
+/**
+ * The text of the answer to several queries, `{"answers":[...]}`, each answer beginning on a line of its
+ * own: a query's documents laid out as `queryAnswer` lays them out, or its error on one line.
+ */
+export function queryAnswers(outcomes: readonly QueryOutcome<string>[]): string {
+  const parts = outcomes.map((o) => `\n${'docs' in o ? queryAnswer(o.docs) : JSON.stringify({ error: o.error })}`);
+  return `{"answers":[${parts.join(',')}\n]}`;
+}
+
+function withoutComma(line: string): string {
+  return line.endsWith(',') ? line.slice(0, -1) : line;
+}
+
+function outcomeOf<T>(x: unknown, decode: (doc: unknown) => T): QueryOutcome<T> {
+  const docs: unknown = typeof x === 'object' && x !== null ? Reflect.get(x, 'docs') : undefined;
+  if (Array.isArray(docs)) return { docs: docs.map(decode) };
+  const error: unknown = typeof x === 'object' && x !== null ? Reflect.get(x, 'error') : undefined;
+  const code: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'code') : undefined;
+  const message: unknown = typeof error === 'object' && error !== null ? Reflect.get(error, 'message') : undefined;
+  if (typeof code === 'string' && typeof message === 'string') return { error: { code, message } };
+  throw new SyntaxError('A query answer with neither documents nor an error');
+}
+
+/**
+ * Reads a query answer (`queryAnswer`'s or `queryAnswers`' text) a line at a time, as the lines arrive:
+ * each document is parsed from its line and handed to `decode` at once. Text in another layout is kept
+ * and parsed whole at the end.
+ */
+export class QueryAnswerReader<T> {
+  private layout: 'unknown' | 'one' | 'several' | 'whole' | 'ended' = 'unknown';
+  private readonly kept: string[] = [];
+  /** The documents of the answer being read, or null between the answers of several. */
+  private docs: T[] | null = null;
+  private readonly outcomes: QueryOutcome<T>[] = [];
+
+  constructor(private readonly decode: (doc: unknown) => T) {}
+
+  /** Takes the next line of the answer, without its line break. */
+  line(text: string): void {
+    switch (this.layout) {
+      case 'unknown':
+        if (text === '{"docs":[') {
+          this.layout = 'one';
+          this.docs = [];
+        } else if (text === '{"answers":[') this.layout = 'several';
+        else {
+          this.layout = 'whole';
+          this.kept.push(text);
+        }
+        return;
+      case 'whole':
+        this.kept.push(text);
+        return;
+      case 'ended':
+        if (text !== '') throw new SyntaxError('A query answer goes on after its end');
+        return;
+      case 'one':
+        if (text === ']}') {
+          this.outcomes.push({ docs: this.docs ?? [] });
+          this.layout = 'ended';
+        } else this.docs?.push(this.decode(JSON.parse(withoutComma(text))));
+        return;
+      case 'several':
+        if (this.docs) {
+          if (text.startsWith(']}')) {
+            this.outcomes.push({ docs: this.docs });
+            this.docs = null;
+          } else this.docs.push(this.decode(JSON.parse(withoutComma(text))));
+        } else if (text === '{"docs":[') this.docs = [];
+        else if (text === ']}') this.layout = 'ended';
+        else this.outcomes.push(outcomeOf(JSON.parse(withoutComma(text)), this.decode));
+        return;
+    }
+  }
+
+  /** What each query came to, once every line is in; throws a SyntaxError when the answer is cut short or malformed. */
+  finish(): QueryOutcome<T>[] {
+    if (this.layout === 'whole') {
+      const whole: unknown = JSON.parse(this.kept.join('\n'));
+      const answers: unknown = typeof whole === 'object' && whole !== null ? Reflect.get(whole, 'answers') : undefined;
+      return Array.isArray(answers) ? answers.map((a) => outcomeOf(a, this.decode)) : [outcomeOf(whole, this.decode)];
+    }
+    if (this.layout !== 'ended') throw new SyntaxError('A query answer breaks off');
+    return this.outcomes;
+  }
+}

@@ -6,8 +6,9 @@
 import websocket from '@fastify/websocket';
 import { MAX_BATCH_WRITES } from '../../common/db';
 import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../common/engine';
-import { LIVE_PATH, MAX_REQUEST_BYTES } from '../../common/protocol';
+import { LIVE_PATH, MAX_QUERIES_PER_REQUEST, MAX_REQUEST_BYTES, type QueryOutcome, queryAnswer, queryAnswers } from '../../common/protocol';
 import { bearerToken, type CloudPlugin } from '../context';
+import type { Actor } from '../rules/types';
 import { LiveHub } from './live';
 import { docJson } from './sqlite_store';
 
@@ -38,13 +39,32 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
     return reply.type('application/json; charset=utf-8').send(`{"doc":${doc ? docJson(doc) : 'null'}}`);
   });
 
-  app.post('/db/query', async (req, reply) => {
-    const actor = await ctx.resolveActor(bearerToken(req));
-    const q = decodeQuery(body(req.body).query);
+  /** The documents of one query the actor may read, as their JSON texts; throws when it is refused or fails. */
+  const readQuery = (actor: Actor, raw: unknown): string[] => {
+    const q = decodeQuery(raw);
     // Decided from the query before it runs: a refusal tells nothing of what the collection holds.
     ctx.rules.checkList(actor, q);
-    const docs = ctx.store.query(q);
-    return reply.type('application/json; charset=utf-8').send(`{"docs":[${docs.map(docJson).join(',')}]}`);
+    return ctx.store.query(q).map(docJson);
+  };
+
+  // One query ({ query }), or several ({ queries: [...] }) answered each on its own: one refused or
+  // failing query does not fail the others.
+  app.post('/db/query', async (req, reply) => {
+    const actor = await ctx.resolveActor(bearerToken(req));
+    const b = body(req.body);
+    if (b.queries === undefined) return reply.type('application/json; charset=utf-8').send(queryAnswer(readQuery(actor, b.query)));
+    if (!Array.isArray(b.queries)) throw new DbError('invalid-argument', 'queries must be a list');
+    if (b.queries.length > MAX_QUERIES_PER_REQUEST) throw new DbError('invalid-argument', `A request may hold at most ${MAX_QUERIES_PER_REQUEST} queries`);
+    const outcomes = b.queries.map((raw): QueryOutcome<string> => {
+      try {
+        return { docs: readQuery(actor, raw) };
+      } catch (e) {
+        if (e instanceof DbError) return { error: { code: e.code, message: e.message } };
+        req.log.error(e);
+        return { error: { code: 'internal', message: 'The local cloud failed on this query' } };
+      }
+    });
+    return reply.type('application/json; charset=utf-8').send(queryAnswers(outcomes));
   });
 
   // One write ({ write }) or a batch committed atomically ({ writes: [...] }).

@@ -8,6 +8,7 @@
  * current result after a reconnect only when it differs from the last one it
  * got, so no change is lost and no snapshot is repeated.
  */
+import { TimeSlices } from '../../helpers/time_slices';
 import type { Db, Unsubscribe } from '../../../common/db';
 import {
   createDb,
@@ -18,12 +19,13 @@ import {
   documentSegments,
   encodeQuery,
   encodeWrite,
+  type Json,
   type QuerySpec,
   resultKey,
   type StoredDoc,
   type Write,
 } from '../../../common/engine';
-import { type ClientMessage, LIVE_PATH, type ServerMessage, SILENCE_LIMIT_MS } from '../../../common/protocol';
+import { type ClientMessage, LIVE_PATH, MAX_QUERIES_PER_REQUEST, QueryAnswerReader, type QueryOutcome, type ServerMessage, SILENCE_LIMIT_MS } from '../../../common/protocol';
 import { REQUEST_TIME_LIMIT_MS, secondsText } from '../../../common/time_limits';
 
 /** The part of the browser's WebSocket this client uses (tests pass the `ws` package's). */
@@ -111,6 +113,37 @@ export function changedResult(held: readonly StoredDoc[], removed: readonly stri
   return out;
 }
 
+/**
+ * Hands each line of an answer's body to `onLine` as it arrives (the last one, after the last line break,
+ * too), pausing whenever `slices` is due.
+ */
+export async function readLines(res: Response, onLine: (line: string) => void, slices: TimeSlices): Promise<void> {
+  const body = res.body;
+  if (!body) {
+    for (const line of (await res.text()).split('\n')) {
+      onLine(line);
+      if (slices.due) await slices.pause();
+    }
+    return;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let rest = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    rest += done ? decoder.decode() : decoder.decode(value, { stream: true });
+    let from = 0;
+    for (let end = rest.indexOf('\n'); end >= 0; end = rest.indexOf('\n', from)) {
+      onLine(rest.slice(from, end));
+      from = end + 1;
+      if (slices.due) await slices.pause();
+    }
+    rest = rest.slice(from);
+    if (done) break;
+  }
+  onLine(rest);
+}
+
 export function createLocalDb(baseUrl: string, getToken: () => Promise<string | null>, options: LocalDbOptions = {}): LocalDb {
   const base = baseUrl.replace(/\/+$/, '');
   const timeoutMs = options.requestTimeoutMs ?? REQUEST_TIME_LIMIT_MS;
@@ -124,7 +157,11 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
   };
   const openSocket: SocketFactory = options.socket ?? browserSocket;
 
-  async function call(route: string, body: unknown): Promise<unknown> {
+  /**
+   * Sends a request and reads its answer with `read` (a success's body); fails with the cloud's error
+   * otherwise. The time limit covers the answer's body too.
+   */
+  async function call<T>(route: string, body: unknown, read: (res: Response) => Promise<T>): Promise<T> {
     let token: string | null;
     try {
       token = await getToken();
@@ -137,6 +174,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     const late = () => new DbError('unavailable', `The local cloud did not answer within ${secondsText(timeoutMs)}`);
     let res: Response;
     let json: unknown = null;
+    let answer: { value: T } | null = null;
     try {
       try {
         res = await fetch(`${base}${route}`, {
@@ -156,12 +194,14 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       // The cloud answers: a live socket waiting out its pause after a drop connects now.
       if (answered) connectNow();
       try {
-        json = await res.json();
-      } catch {
+        if (res.ok) answer = { value: await read(res) };
+        else json = await res.json();
+      } catch (e) {
         if (controller.signal.aborted) {
           reach(false);
           throw late();
         }
+        if (res.ok) throw e instanceof DbError ? e : new DbError('unavailable', `The local cloud's answer broke off (${(e as Error).message})`); // a body read rejects with an Error
         json = null;
       }
     } finally {
@@ -175,8 +215,63 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
       const code = typeof err?.code === 'string' ? toCode(err.code) : res.status >= 500 ? 'unavailable' : (STATUS_CODES[res.status] ?? 'invalid-argument');
       throw new DbError(code, message);
     }
-    if (typeof json !== 'object' || json === null) throw new DbError('internal', 'The local cloud sent an answer that is not JSON');
-    return json;
+    if (!answer) throw new DbError('internal', 'The local cloud sent no answer');
+    return answer.value;
+  }
+
+  /** A request answered with a JSON object. */
+  const callJson = (route: string, body: unknown): Promise<unknown> =>
+    call(route, body, async (res) => {
+      const json: unknown = await res.json().catch((e: unknown) => {
+        if (e instanceof SyntaxError) return null;
+        throw e;
+      });
+      if (typeof json !== 'object' || json === null) throw new DbError('internal', 'The local cloud sent an answer that is not JSON');
+      return json;
+    });
+
+  // ---- One-shot queries ---------------------------------------------------------
+  // The queries asked for in one go (a radius query's cells, say) travel in one request: a phone keeps only
+  // a few connections to a host, and the rest would wait their turn.
+  interface QueuedQuery {
+    readonly query: { [k: string]: Json };
+    resolve(docs: StoredDoc[]): void;
+    reject(e: Error): void;
+  }
+  let queued: QueuedQuery[] = [];
+
+  const sendQueries = (): void => {
+    const all = queued;
+    queued = [];
+    for (let i = 0; i < all.length; i += MAX_QUERIES_PER_REQUEST) void sendBatch(all.slice(i, i + MAX_QUERIES_PER_REQUEST));
+  };
+
+  /** The documents of an answer are decoded as their lines arrive, in slices, so the page keeps painting meanwhile. */
+  const readAnswer = async (res: Response): Promise<QueryOutcome<StoredDoc>[]> => {
+    const answer = new QueryAnswerReader(decodeDoc);
+    try {
+      await readLines(res, (line) => answer.line(line), new TimeSlices());
+      return answer.finish();
+    } catch (e) {
+      if (e instanceof SyntaxError) throw new DbError('internal', 'The local cloud sent a query answer that is not a list of documents');
+      throw e;
+    }
+  };
+
+  async function sendBatch(batch: readonly QueuedQuery[]): Promise<void> {
+    let outcomes: QueryOutcome<StoredDoc>[];
+    try {
+      outcomes = await call('/db/query', batch.length === 1 ? { query: batch[0].query } : { queries: batch.map((b) => b.query) }, readAnswer);
+      if (outcomes.length !== batch.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${batch.length} queries`);
+    } catch (e) {
+      for (const b of batch) b.reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    batch.forEach((b, i) => {
+      const o = outcomes[i];
+      if ('docs' in o) b.resolve(o.docs);
+      else b.reject(new DbError(toCode(o.error.code), o.error.message));
+    });
   }
 
   // ---- The live socket --------------------------------------------------------
@@ -309,19 +404,20 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
 
   const backend: DbBackend = {
     async getDoc(path) {
-      const r = (await call('/db/get', { path })) as { doc?: unknown }; // shape checked by decodeDoc
+      const r = (await callJson('/db/get', { path })) as { doc?: unknown }; // shape checked by decodeDoc
       return r.doc ? decodeDoc(r.doc) : null;
     },
-    async runQuery(q) {
-      const r = (await call('/db/query', { query: encodeQuery(q) })) as { docs?: unknown }; // shape checked below
-      if (!Array.isArray(r.docs)) throw new DbError('internal', 'The local cloud sent a query answer without documents');
-      return r.docs.map(decodeDoc);
+    runQuery(q) {
+      return new Promise((resolve, reject) => {
+        queued.push({ query: encodeQuery(q), resolve, reject });
+        if (queued.length === 1) queueMicrotask(sendQueries);
+      });
     },
     async commit(w: Write) {
-      await call('/db/commit', { write: encodeWrite(w) });
+      await callJson('/db/commit', { write: encodeWrite(w) });
     },
     async commitBatch(writes: readonly Write[]) {
-      await call('/db/commit', { writes: writes.map(encodeWrite) });
+      await callJson('/db/commit', { writes: writes.map(encodeWrite) });
     },
     listenDoc(path, next, error) {
       documentSegments(path);

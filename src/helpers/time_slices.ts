@@ -1,0 +1,61 @@
+/**
+ * Long work on the main thread, cut into slices of a few milliseconds with a turn of the event loop between
+ * them, so that the page keeps painting and answering touches while a large list is worked through.
+ */
+
+interface SchedulerWithYield {
+  yield(): Promise<void>;
+}
+
+function schedulerYield(): (() => Promise<void>) | null {
+  const s: unknown = Reflect.get(globalThis, 'scheduler');
+  if (typeof s !== 'object' || s === null) return null;
+  const y: unknown = Reflect.get(s, 'yield');
+  return typeof y === 'function' ? () => (s as SchedulerWithYield).yield() : null; // checked to be a function
+}
+
+/**
+ * Resolves after the browser has had a turn: `scheduler.yield` where there is one, else a message to a
+ * channel of our own (a timer would be held back to 4 ms after a few nested turns).
+ */
+export function yieldToEventLoop(): Promise<void> {
+  const viaScheduler = schedulerYield();
+  if (viaScheduler) return viaScheduler();
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** The budget of one slice: well under a frame on a slow phone, so no task comes near 50 ms. */
+export const SLICE_MS = 8;
+
+/**
+ * Counts the time of the current slice. A loop checks `due` after each piece of work and, when it is,
+ * awaits `pause()`: so a loop over a short list never yields and never waits.
+ */
+export class TimeSlices {
+  private start = performance.now();
+  constructor(
+    private readonly budgetMs = SLICE_MS,
+    private readonly yieldTurn: () => Promise<void> = yieldToEventLoop,
+  ) {}
+
+  /** Whether the current slice has used its budget. */
+  get due(): boolean {
+    return performance.now() - this.start >= this.budgetMs;
+  }
+
+  /** Gives the event loop a turn and starts a new slice. */
+  async pause(): Promise<void> {
+    await this.yieldTurn();
+    this.start = performance.now();
+  }
+}

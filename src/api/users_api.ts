@@ -4,12 +4,12 @@
  * the members they passed, liked or blocked, within their age range, the one
  * whose last login is longest ago first.
  */
-import { firstValueFrom, throwError, timeout } from 'rxjs';
+
 import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../../common/db';
 import { numberValue } from '../../common/record_checks';
-import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../../common/time_limits';
 import { User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
+import { TimeSlices } from '../helpers/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { ApiBase, errorText } from './api_support';
 import { BlockedUsersApi } from './blocked_users_api';
@@ -22,17 +22,53 @@ function lastLoginMillis(d: DocumentSnapshot): number {
   return t instanceof Timestamp ? t.toMillis() : 0;
 }
 
+/** How many candidates from the top of the list are made member records before the list is handed on early. */
+export const HEAD_SIZE = 20;
+
+const records = new WeakMap<DocumentSnapshot, User>();
+
+/**
+ * The member record of a candidate document, made once per document (a snapshot never changes):
+ * the discovery query makes it to check the document, and the discover tab's card shows it.
+ * Throws `UserRecordError` when the document cannot become one.
+ */
+export function candidateRecord(d: DocumentSnapshot): User {
+  let user = records.get(d);
+  if (!user) {
+    user = User.fromDocument(d.data());
+    records.set(d, user);
+  }
+  return user;
+}
+
+export interface GetUsersOptions {
+  /**
+   * Told once, as soon as the top of the list is known: the last candidates of the result (up to
+   * `HEAD_SIZE`), in its order, so that the first cards can be shown while the rest is checked.
+   */
+  onHead?: (head: readonly QueryDocumentSnapshot[]) => void;
+  /** The slices the work is cut into (tests cut it finer). */
+  slices?: TimeSlices;
+}
+
 export class UsersApi extends ApiBase {
   private readonly geo = new GeoFireFactory();
 
-  /** The discovery candidates, given every pass document of the signed-in member. */
-  async getUsers(passes: readonly DocumentSnapshot[]): Promise<QueryDocumentSnapshot[]> {
+  /**
+   * The discovery candidates, given every pass document of the signed-in member.
+   *
+   * Every filter reads only the fields it needs from the downloaded documents; a long list is worked
+   * through in slices that let the page paint in between. A candidate is made a member record (and left
+   * out when it cannot be one) only once it has passed the filters, from the top of the list down.
+   */
+  async getUsers(passes: readonly DocumentSnapshot[], options: GetUsersOptions = {}): Promise<QueryDocumentSnapshot[]> {
     const me = this.me;
     const settings = me.userSettings;
     const radius = numberValue(settings?.user_max_distance);
     const minAge = numberValue(settings?.user_min_age);
     const maxAge = numberValue(settings?.user_max_age);
     if (radius === null || minAge === null || maxAge === null) throw new Error('The search settings are incomplete');
+    const slices = options.slices ?? new TimeSlices();
 
     const base = this.userModel.filterUserGender(this.db.collection(USERS_COLLECTION).where('user_status', '==', 'active').where('user_level', '==', 'user'));
     const center = this.geo.point(me.userGeoPoint.latitude, me.userGeoPoint.longitude);
@@ -43,31 +79,15 @@ export class UsersApi extends ApiBase {
     const blockedApi = new BlockedUsersApi({ db: this.db, userModel: this.userModel });
     const blockedRead = blockedApi.blockedUserIds();
     blockedRead.catch(() => {});
-    // The radius query is live: its first result is all the list needs, and it must come in time.
-    const found = await firstValueFrom(
-      this.geo
-        .collection(base)
-        .within(center, radius)
-        .pipe(
-          timeout({
-            first: FIRST_RESULT_TIME_LIMIT_MS,
-            with: () => throwError(() => new Error(`The radius query gave no result within ${secondsText(FIRST_RESULT_TIME_LIMIT_MS)}`)),
-          }),
-        ),
-    );
+    // The first list of the radius query, read once.
+    const found = await this.geo.collection(base).getWithin(center, radius, slices);
 
     const excluded = new Set<unknown>([me.userId, ...passes.map((p) => p.get('disliked_user_id'))]);
     for (const l of (await likesRead).docs) excluded.add(l.get('liked_user_id'));
-    // A document that cannot become a member record is left out rather than failing the whole list.
     const list: QueryDocumentSnapshot[] = [];
     for (const d of found) {
-      if (excluded.has(d.get('user_id'))) continue;
-      try {
-        User.fromDocument(d.data());
-        list.push(d);
-      } catch (e) {
-        debugLog(`getUsers() -> skipped ${d.id}: ${errorText(e)}`);
-      }
+      if (!excluded.has(d.get('user_id'))) list.push(d);
+      if (slices.due) await slices.pause();
     }
 
     try {
@@ -77,13 +97,39 @@ export class UsersApi extends ApiBase {
       debugLog(`removeBlockedUsers() -> error: ${errorText(e)}`);
     }
 
-    const ordered = list.map((d, i) => ({ d, i, t: lastLoginMillis(d) })).sort((a, b) => a.t - b.t || a.i - b.i);
-    return ordered
-      .map((x) => x.d)
-      .filter((d) => {
-        const birth = new Date(Number(d.get('user_birth_year')), Number(d.get('user_birth_month')) - 1, Number(d.get('user_birth_day')));
-        const age = this.userModel.calculateUserAge(birth);
-        return age >= minAge && age <= maxAge;
-      });
+    // By last login, the longest ago first; the distance order stays among equal times.
+    const keyed: { d: QueryDocumentSnapshot; i: number; t: number }[] = [];
+    for (const [i, d] of list.entries()) {
+      keyed.push({ d, i, t: lastLoginMillis(d) });
+      if (slices.due) await slices.pause();
+    }
+    keyed.sort((a, b) => a.t - b.t || a.i - b.i);
+    const inAgeRange: QueryDocumentSnapshot[] = [];
+    for (const { d } of keyed) {
+      const birth = new Date(Number(d.get('user_birth_year')), Number(d.get('user_birth_month')) - 1, Number(d.get('user_birth_day')));
+      const age = this.userModel.calculateUserAge(birth);
+      if (age >= minAge && age <= maxAge) inAgeRange.push(d);
+      if (slices.due) await slices.pause();
+    }
+
+    // From the top of the list (the most recent login) down: a document that cannot become a member record
+    // is left out rather than failing the whole list.
+    const kept: QueryDocumentSnapshot[] = [];
+    let headTold = false;
+    for (let i = inAgeRange.length - 1; i >= 0; i--) {
+      const d = inAgeRange[i];
+      try {
+        candidateRecord(d);
+        kept.push(d);
+      } catch (e) {
+        debugLog(`getUsers() -> skipped ${d.id}: ${errorText(e)}`);
+      }
+      if (!headTold && kept.length === HEAD_SIZE) {
+        headTold = true;
+        options.onHead?.([...kept].reverse());
+      }
+      if (slices.due) await slices.pause();
+    }
+    return kept.reverse();
   }
 }

@@ -8,7 +8,7 @@
  * current result after a reconnect only when it differs from the last one it
  * got, so no change is lost and no snapshot is repeated.
  */
-import { TimeSlices } from '../../helpers/time_slices';
+
 import type { Db, Unsubscribe } from '../../../common/db';
 import {
   createDb,
@@ -25,8 +25,17 @@ import {
   type StoredDoc,
   type Write,
 } from '../../../common/engine';
-import { type ClientMessage, LIVE_PATH, MAX_QUERIES_PER_REQUEST, QueryAnswerReader, type QueryOutcome, type ServerMessage, SILENCE_LIMIT_MS } from '../../../common/protocol';
+import {
+  type ClientMessage,
+  LIVE_PATH,
+  MAX_QUERIES_PER_REQUEST,
+  QueryAnswerReader,
+  type QueryOutcome,
+  type ServerMessage,
+  SILENCE_LIMIT_MS,
+} from '../../../common/protocol';
 import { REQUEST_TIME_LIMIT_MS, secondsText } from '../../../common/time_limits';
+import { TimeSlices } from '../../helpers/time_slices';
 
 /** The part of the browser's WebSocket this client uses (tests pass the `ws` package's). */
 export interface SocketLike {

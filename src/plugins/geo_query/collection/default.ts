@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { GeoPoint, type Query, type QueryDocumentSnapshot } from '../../../../common/db';
 import type { GeoFirePoint } from '../../../../common/geo_query/models/point';
+import { TimeSlices } from '../../../helpers/time_slices';
 import { BaseGeoFireCollectionRef } from './base';
 
 /** The position of a `Users` document's map: `user_geo_point`.`geopoint`, or none. */
@@ -26,5 +27,10 @@ export class GeoFireCollectionRef extends BaseGeoFireCollectionRef {
   /** Live lists of the documents within radius × 1.02 km of the centre, nearest first; listeners share one set of cell queries. */
   within(center: GeoFirePoint, radius: number): Observable<QueryDocumentSnapshot[]> {
     return this.protectedWithin(center, geopointOf, radius);
+  }
+
+  /** The list `within` delivers first, read once without following it (no listener stays behind). */
+  getWithin(center: GeoFirePoint, radius: number, slices: TimeSlices = new TimeSlices()): Promise<QueryDocumentSnapshot[]> {
+    return this.protectedGetWithin(center, geopointOf, radius, slices);
   }
 }

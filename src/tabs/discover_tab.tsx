@@ -16,7 +16,7 @@ import { numberValue } from '../../common/record_checks';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
-import { UsersApi } from '../api/users_api';
+import { candidateRecord, UsersApi } from '../api/users_api';
 import { VisitsApi } from '../api/visits_api';
 import { User } from '../datas/user';
 import { showItsMatchDialog } from '../dialogs/its_match_dialog';
@@ -42,9 +42,15 @@ export const CLAMP_WAIT_MS = 3000;
 interface Candidate {
   readonly doc: QueryDocumentSnapshot;
   readonly user: User;
+  /** The candidate's card in the stack (the same object for as long as the tab shows this load). */
+  readonly item: SwiperItem;
 }
 
-type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; candidates: readonly Candidate[] };
+/**
+ * `ready` with `complete` false holds the top of the list only (its last candidates), shown while the rest
+ * is checked; the whole list then replaces it, the same candidates on top.
+ */
+type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; candidates: readonly Candidate[]; complete: boolean };
 
 export interface DiscoverServices {
   readonly likes: LikesApi;
@@ -92,14 +98,31 @@ export async function settleClampedDistance(model: UserModel, appModel: AppModel
   if (fresh !== null && fresh <= limit) model.updateUserObject(data);
 }
 
-function toCandidates(docs: readonly QueryDocumentSnapshot[]): Candidate[] {
+function toCandidate(doc: QueryDocumentSnapshot): Candidate | null {
+  let user: User;
+  try {
+    user = candidateRecord(doc);
+  } catch {
+    // getUsers only returns documents that make a record; this keeps a card from ever failing to build.
+    return null;
+  }
+  return {
+    doc,
+    user,
+    item: {
+      imageUrl: user.userStatus === 'blocked' ? assetUrl(BLOCKED_PICTURE) : user.userPhotoLink,
+      builder: (position: SwiperPosition) => <ProfileCard user={user} page="discover" position={position} />,
+    },
+  };
+}
+
+/** The candidates of documents, the ones already made (`made`) kept as they are. */
+function toCandidates(docs: readonly QueryDocumentSnapshot[], made: readonly Candidate[] = []): Candidate[] {
+  const byDoc = new Map(made.map((c) => [c.doc, c]));
   const out: Candidate[] = [];
   for (const doc of docs) {
-    try {
-      out.push({ doc, user: User.fromDocument(doc.data()) });
-    } catch {
-      // getUsers only returns documents that make a record; this keeps a card from ever failing to build.
-    }
+    const c = byDoc.get(doc) ?? toCandidate(doc);
+    if (c) out.push(c);
   }
   return out;
 }
@@ -129,6 +152,8 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const alive = useRef(true);
   const attempt = useRef(0);
+  // The stack ran out of the early top of the list before the whole list came.
+  const emptiedEarly = useRef(false);
 
   const loadCandidates = useCallback(async () => {
     const mine = ++attempt.current;
@@ -137,9 +162,19 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
       const passes = await services.dislikes.getDislikedUsers(false);
       await model.checkUserMaxDistance();
       await settleClampedDistance(model, appModel, clampWaitMs);
-      const docs = await services.users.getUsers(passes);
+      let head: Candidate[] = [];
+      emptiedEarly.current = false;
+      const docs = await services.users.getUsers(passes, {
+        onHead: (top) => {
+          if (!alive.current || mine !== attempt.current) return;
+          head = toCandidates(top);
+          setLoad({ state: 'ready', candidates: head, complete: false });
+        },
+      });
       if (!alive.current || mine !== attempt.current) return;
-      setLoad({ state: 'ready', candidates: toCandidates(docs) });
+      const candidates = toCandidates(docs, head);
+      setLoad({ state: 'ready', candidates, complete: true });
+      if (emptiedEarly.current && candidates.length === head.length) debugLog('onEnd');
       debugLog(`getUsers() -> ${docs.length}`);
       debugLog(`getDislikedUsers() -> ${passes.length}`);
     } catch (e) {
@@ -157,16 +192,17 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
   }, [loadCandidates]);
 
   const candidates = load.state === 'ready' ? load.candidates : null;
+  const complete = load.state === 'ready' && load.complete;
 
-  // One item per candidate, made once per load: the stack never changes this list.
-  const items = useMemo<SwiperItem[]>(
-    () =>
-      (candidates ?? []).map(({ user }) => ({
-        imageUrl: user.userStatus === 'blocked' ? assetUrl(BLOCKED_PICTURE) : user.userPhotoLink,
-        builder: (position: SwiperPosition) => <ProfileCard user={user} page="discover" position={position} />,
-      })),
-    [candidates],
-  );
+  // One item per candidate, made once per load: the stack never changes this list, and the whole list
+  // only adds cards below those of its early top.
+  const items = useMemo<SwiperItem[]>(() => (candidates ?? []).map((c) => c.item), [candidates]);
+
+  const onEmpty = () => {
+    // Until the whole list is there, the end of its early top is not the end.
+    if (complete) debugLog('onEnd');
+    else emptiedEarly.current = true;
+  };
 
   const notificationText = (key: string) => `${firstName(model.user.userFullname)}, ${t(key)}`;
   const failed = () => showScaffoldMessage(t('an_error_has_occurred'), { bgcolor: red[600] });
@@ -239,7 +275,7 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
         visibleCards={2}
         scaleStep={0.03}
         swipeDuration={200}
-        onEmpty={() => debugLog('onEnd')}
+        onEmpty={onEmpty}
         onSwiped={onSwiped}
         clock={clock}
       />

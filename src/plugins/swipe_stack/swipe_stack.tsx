@@ -71,7 +71,11 @@ export const browserClock: FrameClock = {
 };
 
 export interface SwipeStackProps {
-  /** The cards, bottom first: the last item is the top card. The stack never changes this list. */
+  /**
+   * The cards, bottom first: the last item is the top card. The stack never changes this list. A new list
+   * starts the stack afresh, unless it only adds cards at the bottom (the same items, in the same order,
+   * above them): then the stack keeps its place and whatever moves goes on moving.
+   */
   items: readonly SwiperItem[];
   maxTiltDegrees?: number;
   swipeThresholdPercent?: number;
@@ -109,6 +113,14 @@ export function predecode(url: string): Promise<void> {
   return p;
 }
 
+/** Whether `next` is `prev` with cards added at the bottom only: the same items, in the same order, on top. */
+export function grewAtBottom(prev: readonly SwiperItem[], next: readonly SwiperItem[]): boolean {
+  const added = next.length - prev.length;
+  if (added <= 0) return false;
+  for (let i = 0; i < prev.length; i++) if (next[added + i] !== prev[i]) return false;
+  return true;
+}
+
 export function SwipeStack({
   items,
   maxTiltDegrees = 35,
@@ -125,21 +137,31 @@ export function SwipeStack({
 }: SwipeStackProps) {
   const maxTiltRadians = degreesToRadians(maxTiltDegrees);
 
-  // The stack's own position in the caller's list: how many cards are left. A new list starts it afresh.
+  // The stack's own position in the caller's list: how many cards have left its top. A new list starts it
+  // afresh (a new generation); one that only grew at the bottom keeps it.
   const [seenItems, setSeenItems] = useState(items);
-  const [remaining, setRemaining] = useState(items.length);
+  const [gone, setGone] = useState(0);
+  const [generation, setGeneration] = useState(0);
   // The handlers' count, ahead of the rendered one while a removal waits to be committed.
-  const remainingRef = useRef(items.length);
+  const goneRef = useRef(0);
+  const itemsRef = useRef(items);
   // A card has left and the next one is being rendered: nothing moves until that is on screen.
   const pending = useRef(false);
-  let count = remaining;
+  let goneNow = gone;
   if (seenItems !== items) {
     setSeenItems(items);
-    setRemaining(items.length);
-    count = items.length;
-    remainingRef.current = items.length;
-    pending.current = false;
+    if (!grewAtBottom(seenItems, items)) {
+      setGone(0);
+      setGeneration((g) => g + 1);
+      goneNow = 0;
+      goneRef.current = 0;
+      pending.current = false;
+    }
   }
+  itemsRef.current = items;
+  const count = items.length - goneNow;
+  /** The cards left, as the handlers see them. */
+  const left = useCallback(() => itemsRef.current.length - goneRef.current, []);
 
   const geo = useRef<SwipeState>(restState);
   const movement = useRef<Movement | null>(null);
@@ -165,13 +187,13 @@ export function SwipeStack({
   /** Writes the current geometry to the mounted cards. */
   const paint = useCallback(() => {
     if (pending.current) return;
-    const n = remainingRef.current;
+    const n = left();
     const s = geo.current;
     for (const [index, el] of cards.current) {
       if (index === n - 1) el.style.transform = topTransform(s);
       else el.style.transform = lowerTransform(n - index, latest.current.scaleStep, s.dragProgress);
     }
-  }, []);
+  }, [left]);
 
   const report = useCallback(() => {
     const s = geo.current;
@@ -203,16 +225,17 @@ export function SwipeStack({
     }
     movement.current = null;
     setMoving(false);
-    const done = completeMovement(next.state, m, remainingRef.current);
+    const done = completeMovement(next.state, m, left());
     geo.current = restState;
     shownPosition.current = SwiperPosition.None;
     if (done.swiped) {
       // The leaving card stays where it is until React unmounts it; the layout effect paints the rest.
-      remainingRef.current = done.remaining;
+      goneRef.current = itemsRef.current.length - done.remaining;
       pending.current = true;
       // The next card is mounted without blocking a frame; the leaving one stays off-screen meanwhile.
       startTransition(() => {
-        setRemaining(done.remaining);
+        // Read when the update is applied: the list may have grown at the bottom meanwhile.
+        setGone(() => goneRef.current);
         setShown({ position: SwiperPosition.None, progress: 0 });
       });
       swiped?.(done.swiped.index, done.swiped.position);
@@ -221,7 +244,7 @@ export function SwipeStack({
       paint();
       setShown({ position: SwiperPosition.None, progress: 0 });
     }
-  }, [paint, report, setMoving]);
+  }, [paint, report, setMoving, left]);
 
   const start = useCallback(
     (m: Movement) => {
@@ -236,7 +259,7 @@ export function SwipeStack({
 
   const throwOut = useCallback(
     (direction: SwiperPosition.Left | SwiperPosition.Right): boolean => {
-      if (remainingRef.current <= 0 || movement.current || pending.current) return false;
+      if (left() <= 0 || movement.current || pending.current) return false;
       pointer.current = null;
       const { w } = measure();
       const { clock: c, maxTiltRadians: tilt, swipeDuration: d } = latest.current;
@@ -244,7 +267,7 @@ export function SwipeStack({
       start(callerMovement(direction, w, tilt, c.now(), d));
       return true;
     },
-    [measure, start],
+    [measure, start, left],
   );
 
   useImperativeHandle(
@@ -253,15 +276,15 @@ export function SwipeStack({
       swipeRight: () => throwOut(SwiperPosition.Right),
       swipeLeft: () => throwOut(SwiperPosition.Left),
       get currentIndex() {
-        return remainingRef.current - 1;
+        return left() - 1;
       },
     }),
-    [throwOut],
+    [throwOut, left],
   );
 
-  // A new list drops whatever was moving. This runs before the new cards are painted: a deferred effect would
-  // also drop a drag or a caller swipe made on them before it ran.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new list only
+  // A new list (not one grown at the bottom) drops whatever was moving. This runs before the new cards are
+  // painted: a deferred effect would also drop a drag or a caller swipe made on them before it ran.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new generation only
   useLayoutEffect(() => {
     movement.current = null;
     pointer.current = null;
@@ -269,7 +292,7 @@ export function SwipeStack({
     setMoving(false);
     geo.current = restState;
     shownPosition.current = SwiperPosition.None;
-  }, [items]);
+  }, [generation]);
 
   useEffect(
     () => () => {
@@ -282,7 +305,7 @@ export function SwipeStack({
 
   // After every render the DOM is brought to the current geometry (React never owns the transforms).
   useLayoutEffect(() => {
-    if (pending.current && count === remainingRef.current) pending.current = false;
+    if (pending.current && goneNow === goneRef.current) pending.current = false;
     paint();
   });
 
@@ -339,7 +362,9 @@ export function SwipeStack({
           const item = items[index];
           return (
             <div
-              key={index}
+              // Counted from the top of the list, which neither a swipe nor cards added at the bottom change;
+              // a new list mounts new cards.
+              key={`${generation}:${items.length - index}`}
               data-testid={isTop ? 'swipe-top' : 'swipe-lower'}
               ref={(el) => {
                 if (el) cards.current.set(index, el);

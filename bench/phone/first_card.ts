@@ -260,7 +260,9 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       console.log(`    times from the first request, at ${first.toFixed(6)} s of the browser's clock`);
       for (const e of events.sort((a, b) => a.at - b.at)) console.log(`    +${((e.at - first) * 1000).toFixed(0).padStart(6)} ${e.line}`);
       for (const t of record.tasks) console.log(`    task at ${(t.start - record.tap).toFixed(0)} ms (tap = 0): ${t.duration.toFixed(0)} ms`);
-      console.log(`    home at ${(record.home - record.tap).toFixed(0)} ms, first card at ${(record.card - record.tap).toFixed(0)} ms after the tap (${Date.now() - tapAt} ms of wall time in all)`);
+      console.log(
+        `    home at ${(record.home - record.tap).toFixed(0)} ms, first card at ${(record.card - record.tap).toFixed(0)} ms after the tap (${Date.now() - tapAt} ms of wall time in all)`,
+      );
     }
     const longest = (from: number) => record.tasks.filter((t) => t.start >= from).reduce((m, t) => Math.max(m, t.duration), 0);
     return {

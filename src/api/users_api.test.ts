@@ -2,7 +2,7 @@ import { firstValueFrom, NEVER, skip, take, toArray } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../../common/geo_query/utils/math';
-import { FIRST_RESULT_TIME_LIMIT_MS } from '../../common/time_limits';
+import { FIRST_RESULT_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../../common/time_limits';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { BlockedUsersApi } from './blocked_users_api';
@@ -58,16 +58,17 @@ async function near(id: string, km: number, overrides: DocumentData = {}, lastLo
   if (!('user_geo_point' in overrides)) await f.db.doc(`Users/${id}`).update({ user_geo_point: position });
 }
 
-/** The database with every live query silent: its listeners never get a first result (a cloud that does not answer). */
-function withSilentListeners<T extends object>(target: T): T {
+/** The database with every query silent: its reads never answer and its listeners never get a first result (a cloud that does not answer). */
+function withSilentQueries<T extends object>(target: T): T {
   return new Proxy(target, {
     get(t, prop) {
       const v: unknown = Reflect.get(t, prop, t);
       if (typeof v !== 'function') return v;
       return (...args: unknown[]) => {
         if (prop === 'snapshots') return NEVER;
+        if (prop === 'get') return new Promise(() => {});
         const r: unknown = Reflect.apply(v, t, args);
-        return typeof r === 'object' && r !== null && !(r instanceof Promise) ? withSilentListeners(r) : r;
+        return typeof r === 'object' && r !== null && !(r instanceof Promise) ? withSilentQueries(r) : r;
       };
     },
   });
@@ -83,13 +84,13 @@ describe('discovery', () => {
     expect(await ids()).toEqual([]);
   });
 
-  it('fails when the radius query gives no first result in time, instead of waiting for ever', async () => {
+  it('fails when the radius query gives no answer in time, instead of waiting for ever', async () => {
     await near('south', 25);
     vi.useFakeTimers();
     try {
-      const list = new UsersApi({ ...f.deps, db: withSilentListeners(f.db) }).getUsers([]);
+      const list = new UsersApi({ ...f.deps, db: withSilentQueries(f.db) }).getUsers([]);
       const failed = expect(list).rejects.toThrow(/radius query gave no result within 30 s/);
-      await vi.advanceTimersByTimeAsync(FIRST_RESULT_TIME_LIMIT_MS);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
       await failed;
     } finally {
       vi.useRealTimers();

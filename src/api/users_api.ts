@@ -7,6 +7,7 @@
 
 import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../../common/db';
 import { numberValue } from '../../common/record_checks';
+import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../../common/time_limits';
 import { User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { TimeSlices } from '../helpers/time_slices';
@@ -79,8 +80,12 @@ export class UsersApi extends ApiBase {
     const blockedApi = new BlockedUsersApi({ db: this.db, userModel: this.userModel });
     const blockedRead = blockedApi.blockedUserIds();
     blockedRead.catch(() => {});
-    // The first list of the radius query, read once.
-    const found = await this.geo.collection(base).getWithin(center, radius, slices);
+    // The first list of the radius query, read once; it must come in time.
+    const found = await withTimeLimit(
+      this.geo.collection(base).getWithin(center, radius, slices),
+      REQUEST_TIME_LIMIT_MS,
+      () => new Error(`The radius query gave no result within ${secondsText(REQUEST_TIME_LIMIT_MS)}`),
+    );
 
     const excluded = new Set<unknown>([me.userId, ...passes.map((p) => p.get('disliked_user_id'))]);
     for (const l of (await likesRead).docs) excluded.add(l.get('liked_user_id'));

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { Double, type QuerySnapshot } from '../../common/db';
 import { isDbError } from '../../common/engine';
@@ -105,6 +105,14 @@ describe('malformed and oversized requests', () => {
       400,
       /broken character/,
     ],
+    ['queries that are not a list', '/db/query', '{"queries":{"collection":"Users"}}', 400, /queries must be a list/],
+    [
+      '31 queries in one request',
+      '/db/query',
+      JSON.stringify({ queries: Array.from({ length: 31 }, () => ({ collection: 'Users' })) }),
+      400,
+      /at most 30 queries/,
+    ],
     ['an unknown database route', '/db/drop', '{}', 404, /No route/],
   ];
 
@@ -196,6 +204,31 @@ describe('access rules', () => {
     expect((await db.doc('AppInfo/settings').get()).get('free_account_max_distance')).toEqual(new Double(100));
     await expect(db.doc('AppInfo/settings').update({ android_app_current_version: 99 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
     expect(cloud.ctx.store.get('AppInfo/settings')?.data.android_app_current_version).toBe(1);
+  });
+
+  it('answer the queries asked for together in one request, each on its own: a refused one fails alone', async () => {
+    cloud = await startTestCloud({ policies: [secret, appInfo] });
+    const db = cloud.client();
+    await db.doc('Secrets/a').set({ open: true });
+    await db.doc('Secrets/b').set({ open: false });
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const [refused, allowed, again] = await Promise.allSettled([
+      db.collection('Secrets').get(),
+      db.collection('Secrets').where('open', '==', true).get(),
+      db.collection('Secrets').where('open', '==', true).where('open', '==', true).get(),
+    ]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    sent.mockRestore();
+    expect(refused.status === 'rejected' && isDbError(refused.reason, 'permission-denied')).toBe(true);
+    for (const r of [allowed, again]) expect(r.status === 'fulfilled' && r.value.docs.map((d) => d.id)).toEqual(['a']);
+    // The same answer read by a client that takes it whole.
+    const raw = await post(
+      cloud,
+      '/db/query',
+      JSON.stringify({ queries: [{ collection: 'Secrets' }, { collection: 'Secrets', filters: [{ field: 'open', op: '==', value: true }] }] }),
+    );
+    const whole = (await raw.json()) as { answers: { docs?: { id: string }[]; error?: { code: string } }[] }; // the answer's shape
+    expect(whole.answers.map((a) => a.error?.code ?? a.docs?.map((d) => d.id))).toEqual(['permission-denied', ['a']]);
   });
 
   it('decide each write of a batch on the state the whole batch leaves, and store none when one is refused', async () => {

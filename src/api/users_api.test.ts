@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../../common/geo_query/utils/math';
 import { FIRST_RESULT_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from '../../common/time_limits';
+import { TimeSlices } from '../helpers/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { BlockedUsersApi } from './blocked_users_api';
-import { UsersApi } from './users_api';
+import { candidateRecord, HEAD_SIZE, UsersApi } from './users_api';
 
 const geo = new GeoFireFactory();
 const DAY = 86_400_000;
@@ -199,7 +200,92 @@ describe('discovery', () => {
   });
 });
 
+describe('a long list, worked through in slices, its top told first', () => {
+  interface Spec {
+    readonly id: string;
+    readonly km: number;
+    readonly daysAgo: number;
+    readonly extra?: DocumentData;
+  }
+  /** Members at 1, 2, 3 ... km, last seen `daysAgo(i)` days ago. */
+  const members = (n: number, daysAgo: (i: number) => number, extra: (i: number) => DocumentData | undefined = () => undefined): Spec[] =>
+    Array.from({ length: n }, (_, i) => ({ id: `m${String(i).padStart(2, '0')}`, km: 1 + i * 0.5, daysAgo: daysAgo(i), extra: extra(i) }));
+  /** The order of the whole list: the longest ago first, the nearer first among equal times. */
+  const byLogin = (specs: readonly Spec[]) => [...specs].sort((a, b) => b.daysAgo - a.daysAgo || a.km - b.km).map((m) => m.id);
+  const broken = { user_reg_date: null };
+
+  it.each<[string, Spec[], (specs: Spec[]) => string[], () => Promise<void>]>([
+    ['thirty members, last logins shared by three each', members(30, (i) => i % 10), byLogin, async () => {}],
+    [
+      'a member record that cannot be made at the top and another further down',
+      members(
+        26,
+        (i) => 26 - i,
+        (i) => (i === 25 || i === 3 ? broken : undefined),
+      ),
+      (specs) => byLogin(specs.filter((m) => m.extra !== broken)),
+      async () => {},
+    ],
+    [
+      'passed, liked, blocked and too old members among them',
+      members(
+        28,
+        (i) => 28 - i,
+        (i) => (i === 27 ? born(45) : undefined),
+      ),
+      (specs) => byLogin(specs.filter((m) => !['m27', 'm26', 'm25', 'm24'].includes(m.id))),
+      async () => {
+        await f.db.collection('Dislikes').add({ disliked_user_id: 'm26', disliked_by_user_id: 'me', timestamp: Timestamp.now() });
+        await f.db.collection('Likes').add({ liked_user_id: 'm25', liked_by_user_id: 'me', timestamp: Timestamp.now() });
+        await new BlockedUsersApi(f.deps).blockUser('m24');
+      },
+    ],
+    ['fewer members than the top holds', members(7, (i) => i), byLogin, async () => {}],
+  ])('%s: the same list in slices of one document, its top told first', async (_name, specs, expected, more) => {
+    for (const m of specs) await near(m.id, m.km, m.extra, m.daysAgo);
+    await more();
+    const passes = (await f.db.collection('Dislikes').get()).docs;
+    const plain = (await new UsersApi(f.deps).getUsers(passes)).map((d) => d.id);
+    const heads: string[][] = [];
+    let pauses = 0;
+    const sliced = await new UsersApi(f.deps).getUsers(passes, {
+      onHead: (head) => heads.push(head.map((d) => d.id)),
+      slices: new TimeSlices(0, async () => {
+        pauses++;
+      }),
+    });
+    const ids = sliced.map((d) => d.id);
+    expect(plain).toEqual(expected(specs));
+    expect(ids).toEqual(plain);
+    expect(pauses).toBeGreaterThan(specs.length);
+    // Told once, with the top of the list in its order, when the list is longer than the top.
+    expect(heads).toEqual(ids.length >= HEAD_SIZE ? [ids.slice(-HEAD_SIZE)] : []);
+  });
+
+  it('makes the record of a candidate once, for the query and the card alike', async () => {
+    await near('a', 2);
+    const [doc] = await new UsersApi(f.deps).getUsers([]);
+    expect(candidateRecord(doc)).toBe(candidateRecord(doc));
+    expect(candidateRecord(doc).userId).toBe('a');
+  });
+});
+
 describe('radius query', () => {
+  it('reads once the list that the live query delivers first', async () => {
+    for (const [id, km] of [
+      ['a', 10],
+      ['b', 4],
+      ['c', 29],
+      ['d', 31],
+    ] as const)
+      await near(id, km);
+    const ref = geo.collection(f.db.collection('Users'));
+    const centre = geo.point(CENTRE.lat, CENTRE.lon);
+    const once = (await ref.getWithin(centre, 30, new TimeSlices(0, async () => {}))).map((d) => d.id);
+    expect(once).toEqual((await firstValueFrom(ref.within(centre, 30))).map((d) => d.id));
+    expect(once).toEqual(['me', 'b', 'a', 'c']);
+  });
+
   it('emits a new list, nearest first, when a member moves into range', async () => {
     await near('a', 10);
     await near('b', 4);

@@ -5,7 +5,7 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
-import { UsersApi } from '../api/users_api';
+import { HEAD_SIZE, UsersApi } from '../api/users_api';
 import { VisitsApi } from '../api/visits_api';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
@@ -240,6 +240,58 @@ describe('DiscoverTab', () => {
     drag(-0.5 * W);
     clock.finish();
     expect(await screen.findByTestId('message-bar', {}, { timeout: 5000 })).toHaveTextContent('An error has occurred');
+  });
+
+  it('shows the top of the list while the rest is checked, and the whole list then goes on below it', async () => {
+    // One more woman than the top holds, the most recent login last.
+    const names = Array.from({ length: HEAD_SIZE + 1 }, (_, i) => `W${String(i).padStart(2, '0')}`);
+    await seed(
+      ownDoc(),
+      names.map((n, i) => womanDoc(n.toLowerCase(), n, 1 + i, MONDAY + i * DAY)),
+    );
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    /** The discovery query, its whole list held back until the test lets it go. */
+    class HeldUsers extends UsersApi {
+      override async getUsers(...args: Parameters<UsersApi['getUsers']>) {
+        const list = await super.getUsers(...args);
+        await held;
+        return list;
+      }
+    }
+    const clock = manualClock();
+    show({
+      clock,
+      services: { likes: new LikesApi(), dislikes: new DislikesApi(), matches: new MatchesApi(), visits: new VisitsApi(), users: new HeldUsers() },
+    });
+    await settle(() => expect(topName()).toMatch(/^W20,/));
+    expect(logLines().some((l) => l.startsWith('getUsers() -> '))).toBe(false);
+    // Every card of the top is swiped before the rest has come: the first is liked, the others passed.
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'like' }));
+    });
+    clock.finish();
+    for (let i = HEAD_SIZE - 1; i >= 1; i--) {
+      await settle(() => expect(topName()).toMatch(new RegExp(`^${names[i]},`)));
+      drag(-0.5 * W);
+      clock.finish();
+    }
+    await settle(() => expect(screen.queryByTestId('swipe-top')).toBeNull());
+    expect(logLines()).not.toContain('onEnd');
+    act(() => release());
+    // The rest comes in below: the oldest login, and only then the end.
+    await settle(() => expect(topName()).toMatch(/^W00,/));
+    expect(logLines()).toContain(`getUsers() -> ${HEAD_SIZE + 1}`);
+    expect(logLines()).not.toContain('onEnd');
+    drag(-0.5 * W);
+    clock.finish();
+    await settle(() => expect(logLines()).toContain('onEnd'));
+    await settle(async () => expect((await docsOf('Likes')).map((d) => d.liked_user_id)).toEqual(['w20']));
+    await settle(async () =>
+      expect((await docsOf('Dislikes')).map((d) => d.disliked_user_id).sort()).toEqual(names.slice(0, HEAD_SIZE).map((n) => n.toLowerCase())),
+    );
   });
 
   it('with no one around shows the empty state', async () => {

@@ -213,6 +213,58 @@ describe('SwipeStack', () => {
     }
   });
 
+  it.each([
+    ['after a swipe, with nothing moving', false],
+    ['while a finger drags the top card', true],
+  ])('a list that only grows at the bottom keeps the place %s', (_name, dragging) => {
+    const seen: Array<{ id: number; position: SwiperPosition }> = [];
+    const top = makeItems(3, seen, 'https://top.test');
+    const onSwiped = vi.fn();
+    const onEmpty = vi.fn();
+    const time = manualClock();
+    const ref = createRef<SwipeStackHandle>();
+    const view = (items: readonly SwiperItem[]) => <SwipeStack ref={ref} items={items} onSwiped={onSwiped} onEmpty={onEmpty} clock={time.clock} />;
+    const { rerender } = render(view(top));
+    act(() => {
+      ref.current?.swipeRight();
+    });
+    time.advance(220);
+    expect(onSwiped.mock.calls).toEqual([[2, SwiperPosition.Right]]);
+    const card = drag(100, 50, 0.2 * W, 2, false);
+    if (!dragging) fireEvent.pointerUp(card, { pointerId: 1, clientX: 180, clientY: 50 });
+    time.advance(dragging ? 0 : 220);
+    const dragged = card.style.transform;
+
+    // Four more cards below the three: the card swiped stays gone, the top card stays where it is.
+    const grown = [...makeItems(4, seen, 'https://below.test'), ...top];
+    rerender(view(grown));
+    expect(ref.current?.currentIndex).toBe(5);
+    expect(screen.getByTestId('swipe-top')).toBe(card);
+    expect(card.style.transform).toBe(dragged);
+    expect(screen.getByTestId('swipe-top')).toHaveTextContent(dragging ? SwiperPosition.Right : SwiperPosition.None);
+
+    if (dragging) {
+      fireEvent.pointerMove(card, { pointerId: 1, clientX: 100 + 0.4 * W, clientY: 50, pointerType: 'touch' });
+      fireEvent.pointerUp(card, { pointerId: 1, clientX: 100 + 0.4 * W, clientY: 50, pointerType: 'touch' });
+    } else {
+      act(() => {
+        ref.current?.swipeLeft();
+      });
+    }
+    time.advance(220);
+    // Indices are those of the grown list; the new cards follow the old ones.
+    expect(onSwiped.mock.calls.slice(1)).toEqual([[5, dragging ? SwiperPosition.Right : SwiperPosition.Left]]);
+    for (let i = 4; i >= 0; i--) {
+      act(() => {
+        ref.current?.swipeLeft();
+      });
+      time.advance(220);
+    }
+    expect(onSwiped.mock.calls.slice(2).map((c) => c[0])).toEqual([4, 3, 2, 1, 0]);
+    expect(onEmpty).toHaveBeenCalledTimes(1);
+    expect(seen.filter((s) => s.id === 0 && s.position === SwiperPosition.None).length).toBeGreaterThan(0);
+  });
+
   it('decodes the photo of the card that comes next before it is mounted', () => {
     const created: string[] = [];
     class FakeImage {

@@ -12,15 +12,15 @@
  *    position inside and snapped point outside, or the other way).
  * 2. The discovery query (`UsersApi.getUsers`, 30 km) on a real local cloud
  *    holding the same 100,000 member documents, beside the radius query alone
- *    with each of the three covers.
+ *    with each of the three covers, read once as discovery reads it; its goal is
+ *    judged on the 90th percentile, and the machine's load is printed with it.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { geohashQueryBounds } from 'geofire-common';
-import { firstValueFrom } from 'rxjs';
 import { type DocumentData, Double, GeoPoint, Timestamp } from '../common/db';
 import { prepareWrite } from '../common/engine';
 import { GeoFirePoint } from '../common/geo_query/models/point';
@@ -311,20 +311,24 @@ async function onTheCloud(): Promise<void> {
           if (!warm) record('getUsers (radius query)', performance.now() - t, found.length);
           for (const [name, cover] of Object.entries(covers)) {
             t = performance.now();
-            const list = await firstValueFrom(new CoverRef(base(), cover).within(new GeoFirePoint(c.exactLat, c.exactLon), km));
-            if (!warm) record(`within, ${name}`, performance.now() - t, list.length);
+            const list = await new CoverRef(base(), cover).getWithin(new GeoFirePoint(c.exactLat, c.exactLon), km);
+            if (!warm) record(`read once, ${name}`, performance.now() - t, list.length);
           }
         }
-        const baseline = percentile(times['within, old prefix table'], 50);
+        const baseline = percentile(times['read once, old prefix table'], 50);
         console.log(`${city.name}, ${km} km, ${rounds} centres (median ms, p90 ms, members returned, median against the radius query of the old table):`);
         for (const [name, ts] of Object.entries(times)) {
           const med = percentile(ts, 50);
           const n = Math.round(sizes[name].reduce((a, b) => a + b, 0) / sizes[name].length);
           console.log(`  ${pad(name, 32)}${pad(med.toFixed(0), 7)}${pad(percentile(ts, 90).toFixed(0), 7)}${pad(n, 8)}${(med / baseline).toFixed(2)}×`);
         }
-        const g = percentile(times['getUsers (radius query)'], 50);
+        const g = times['getUsers (radius query)'];
+        const p90 = percentile(g, 90);
         if (km === 30)
-          console.log(`Goal: getUsers for ${km} km under 300 ms with ${members.length} members: median ${g.toFixed(0)} ms → ${g < 300 ? 'met' : 'NOT met'}`);
+          console.log(
+            `Goal: getUsers for ${km} km, p90 under 300 ms with ${members.length} members: p90 ${p90.toFixed(0)} ms (median ${percentile(g, 50).toFixed(0)} ms) → ${p90 < 300 ? 'met' : 'NOT met'}`,
+          );
+        console.log(`  load: ${execFileSync('uptime', { encoding: 'utf8' }).trim()}`);
       }
     } finally {
       db.close();

@@ -90,6 +90,31 @@ export const FieldValue = {
   },
 } as const;
 
+/**
+ * The kinds of stored values: `integer` is a whole number kept as one (within the safe range), `double`
+ * every other number, a `Double` among them.
+ */
+export type ValueKind = 'null' | 'boolean' | 'integer' | 'double' | 'string' | 'timestamp' | 'geopoint' | 'array' | 'map';
+
+/** The kind of a value as `DocumentSnapshot.kindOf` tells it; undefined for none. */
+export function kindOfValue(v: unknown): ValueKind | undefined {
+  if (v === undefined) return undefined;
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'boolean':
+      return 'boolean';
+    case 'string':
+      return 'string';
+    case 'number':
+      return Number.isSafeInteger(v) ? 'integer' : 'double';
+  }
+  if (v instanceof Double) return 'double';
+  if (v instanceof Timestamp) return 'timestamp';
+  if (v instanceof GeoPoint) return 'geopoint';
+  if (Array.isArray(v)) return 'array';
+  return 'map';
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
   readonly ref: DocumentReference;
@@ -98,6 +123,11 @@ export interface DocumentSnapshot {
   data(): DocumentData | undefined;
   /** A field by (dotted) path, undefined when absent. */
   get(field: string): unknown;
+  /**
+   * The kind of the value at a (dotted) path, undefined when absent: what `get` would give, told without
+   * decoding the value (a check of a document's shape need not copy it).
+   */
+  kindOf(field: string): ValueKind | undefined;
 }
 
 export interface QueryDocumentSnapshot extends DocumentSnapshot {

@@ -60,13 +60,23 @@ export type QueryOutcome<T> = { readonly docs: T[] } | { readonly error: { reado
 /** Queries a client may send in one request. */
 export const MAX_QUERIES_PER_REQUEST = 30;
 
+/** Adds one answer's documents to `out`: `{"docs":[`, then each document on a line of its own, then `]}`. */
+function pushDocs(out: string[], docJsonTexts: readonly string[]): void {
+  out.push('{"docs":[');
+  for (let i = 0; i < docJsonTexts.length; i++) out.push(i === 0 ? '\n' : ',\n', docJsonTexts[i]);
+  out.push('\n]}');
+}
+
 /**
  * The text of a query answer from the documents' JSON texts: `{"docs":[`, then each document on a line
  * of its own, then `]}`. JSON text holds no raw line break (JSON.stringify writes them as \n), so every
- * line between the first and the last is one document, followed by a comma but for the last.
+ * line between the first and the last is one document, followed by a comma but for the last. The text
+ * is joined once from its pieces (an answer can run to megabytes).
  */
 export function queryAnswer(docJsonTexts: readonly string[]): string {
-  return `{"docs":[${docJsonTexts.map((d) => `\n${d}`).join(',')}\n]}`;
+  const out: string[] = [];
+  pushDocs(out, docJsonTexts);
+  return out.join('');
 }
 
 /**
@@ -74,8 +84,14 @@ export function queryAnswer(docJsonTexts: readonly string[]): string {
  * own: a query's documents laid out as `queryAnswer` lays them out, or its error on one line.
  */
 export function queryAnswers(outcomes: readonly QueryOutcome<string>[]): string {
-  const parts = outcomes.map((o) => `\n${'docs' in o ? queryAnswer(o.docs) : JSON.stringify({ error: o.error })}`);
-  return `{"answers":[${parts.join(',')}\n]}`;
+  const out = ['{"answers":['];
+  outcomes.forEach((o, i) => {
+    out.push(i === 0 ? '\n' : ',\n');
+    if ('docs' in o) pushDocs(out, o.docs);
+    else out.push(JSON.stringify({ error: o.error }));
+  });
+  out.push('\n]}');
+  return out.join('');
 }
 
 function withoutComma(line: string): string {

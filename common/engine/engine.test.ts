@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Double, GeoPoint, Timestamp } from '../db';
+import { Double, GeoPoint, kindOfValue, Timestamp, type ValueKind } from '../db';
 import { decodeData, decodeValue, encodeData, encodeValue } from './codec';
 import { fieldSegments } from './paths';
 import { compareStrings, compareValues, getPath, type Value, type ValueMap } from './values';
@@ -78,6 +78,32 @@ describe('documents received as JSON', () => {
     const doc = received();
     expect(doc.field(fieldSegments(field))).toEqual(value);
     expect(getPath(doc.data, fieldSegments(field))).toEqual(value);
+  });
+
+  it.each<[string, unknown, ValueKind | undefined]>([
+    ['a text', 'x', 'string'],
+    ['an integer', 7, 'integer'],
+    ['a negative integer', -3, 'integer'],
+    ['a fraction', 0.5, 'double'],
+    ['a whole double', new Double(3), 'double'],
+    ['an integer beyond 2^53', new Double(2 ** 60), 'double'],
+    ['NaN', Number.NaN, 'double'],
+    ['a boolean', false, 'boolean'],
+    ['null', null, 'null'],
+    ['a time stamp', new Timestamp(5, 6), 'timestamp'],
+    ['a point', new GeoPoint(1, 2), 'geopoint'],
+    ['a list', [1, 'a'], 'array'],
+    ['a map', { a: 1 }, 'map'],
+    ['an empty map', {}, 'map'],
+    ['a map with a key like a tag', { $ts: [1, 2] }, 'map'],
+  ])('tells the kind of %s without decoding it, as the decoded value has it', (_name, v, kind) => {
+    const doc = decodeDoc(JSON.parse(JSON.stringify(encodeDoc({ id: 'u1', version: 1, data: { v: v as Value, m: { v: v as Value } } }))));
+    for (const field of ['v', 'm.v']) {
+      expect(doc.kindAt(fieldSegments(field))).toBe(kind);
+      expect(kindOfValue(getPath(doc.data, fieldSegments(field)))).toBe(kind);
+    }
+    expect(doc.kindAt(fieldSegments('v.inside'))).toBeUndefined();
+    expect(doc.kindAt(fieldSegments('absent'))).toBeUndefined();
   });
 
   it('gives a new copy of the data each time, equal to the sent data', () => {

@@ -15,8 +15,10 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   Unsubscribe,
+  ValueKind,
   WriteBatch,
 } from '../db';
+import { kindOfValue } from '../db';
 import { invalid } from './errors';
 import { checkSegment, collectionSegments, documentSegments, fieldSegments, generateId, lastSegment, parentPath } from './paths';
 import { type Cursor, checkQuerySpec, fieldParts, fieldValue, type QuerySpec, type StoredDoc } from './query';
@@ -72,6 +74,11 @@ class DocSnap implements DocumentSnapshot {
     if (s instanceof WireDoc) return s.field(fieldParts(field));
     const v = fieldValue(s.data, field);
     return v === undefined ? undefined : cloneValue(v);
+  }
+  kindOf(field: string): ValueKind | undefined {
+    const s = this.stored;
+    if (s === undefined) return undefined;
+    return s instanceof WireDoc ? s.kindAt(fieldParts(field)) : kindOfValue(fieldValue(s.data, field));
   }
   /** The stored data, without a copy, for cursors. */
   raw(): ValueMap | undefined {

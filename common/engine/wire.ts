@@ -3,7 +3,7 @@
  * writes and stored documents. Decoders check everything, since the other
  * side is outside data.
  */
-import type { Direction } from '../db';
+import type { Direction, ValueKind } from '../db';
 import { checkData, decodeData, decodeValue, encodeData, encodeValue, type Json } from './codec';
 import { invalid } from './errors';
 import { checkSegment } from './paths';
@@ -112,11 +112,6 @@ export function encodeDoc(d: StoredDoc): JsonObject {
   return { id: d.id, version: d.version, data: encodeData(d.data) };
 }
 
-/** Whether a checked JSON value is a map (not a tagged value such as a time stamp). */
-function isJsonMap(x: unknown): x is Record<string, unknown> {
-  return isPlainObject(x) && !Object.hasOwn(x, '$double') && !Object.hasOwn(x, '$ts') && !Object.hasOwn(x, '$geo') && !Object.hasOwn(x, '$transform');
-}
-
 /**
  * A document received in its JSON form, checked but decoded only when asked:
  * a field is decoded on its own, and each copy of the data is decoded afresh
@@ -141,16 +136,48 @@ export class WireDoc implements StoredDoc {
     return decodeData(this.wire);
   }
 
-  /** A new copy of the value at a field path, or undefined when some part is absent. */
-  field(parts: readonly string[]): Value | undefined {
+  /**
+   * The JSON form of the value at a field path, or undefined when some part is absent. A key is looked up
+   * in its JSON form (a leading "$" doubled), which no tagged value holds: so any object on the way that
+   * has the key is a map.
+   */
+  private at(parts: readonly string[]): unknown {
     let cur: unknown = this.wire;
     for (const p of parts) {
-      if (!isJsonMap(cur)) return undefined;
-      const key = p.startsWith('$') ? `$${p}` : p;
+      if (typeof cur !== 'object' || cur === null || Array.isArray(cur)) return undefined;
+      const key = p.charCodeAt(0) === 36 /* $ */ ? `$${p}` : p;
       if (!Object.hasOwn(cur, key)) return undefined;
-      cur = cur[key];
+      cur = (cur as Record<string, unknown>)[key]; // an object that is not a list
     }
-    return plainValue(cur, '');
+    return cur;
+  }
+
+  /** A new copy of the value at a field path, or undefined when some part is absent. */
+  field(parts: readonly string[]): Value | undefined {
+    const json = this.at(parts);
+    return json === undefined ? undefined : plainValue(json, '');
+  }
+
+  /** The kind of the value at a field path, read off its JSON form (checked when the document came). */
+  kindAt(parts: readonly string[]): ValueKind | undefined {
+    const json = this.at(parts);
+    switch (typeof json) {
+      case 'undefined':
+        return undefined;
+      case 'boolean':
+        return 'boolean';
+      case 'string':
+        return 'string';
+      case 'number':
+        return Number.isSafeInteger(json) ? 'integer' : 'double';
+    }
+    if (json === null) return 'null';
+    if (Array.isArray(json)) return 'array';
+    // The document was checked when it came: an object holding a tag's key is that tagged value.
+    const o = json as object;
+    if (Object.hasOwn(o, '$ts')) return 'timestamp';
+    if (Object.hasOwn(o, '$geo')) return 'geopoint';
+    return Object.hasOwn(o, '$double') ? 'double' : 'map';
   }
 }
 

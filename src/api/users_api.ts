@@ -8,7 +8,7 @@
 import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../../common/db';
 import { numberValue } from '../../common/record_checks';
 import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../../common/time_limits';
-import { User } from '../datas/user';
+import { snapshotSource, User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
 import { TimeSlices } from '../helpers/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
@@ -29,9 +29,9 @@ export const HEAD_SIZE = 20;
 const records = new WeakMap<DocumentSnapshot, User>();
 
 /**
- * The member record of a candidate document, made once per document (a snapshot never changes):
- * the discovery query makes it to check the document, and the discover tab's card shows it.
- * Throws `UserRecordError` when the document cannot become one.
+ * The member record of a candidate document, made once per document (a snapshot never changes) when
+ * first asked for: the discover tab's cards make the records of the candidates they show. Throws
+ * `UserRecordError` when the document cannot become one.
  */
 export function candidateRecord(d: DocumentSnapshot): User {
   let user = records.get(d);
@@ -59,8 +59,8 @@ export class UsersApi extends ApiBase {
    * The discovery candidates, given every pass document of the signed-in member.
    *
    * Every filter reads only the fields it needs from the downloaded documents; a long list is worked
-   * through in slices that let the page paint in between. A candidate is made a member record (and left
-   * out when it cannot be one) only once it has passed the filters, from the top of the list down.
+   * through in slices that let the page paint in between. A candidate is checked to make a member record
+   * (and left out when it cannot) only once it has passed the filters, from the top of the list down.
    */
   async getUsers(passes: readonly DocumentSnapshot[], options: GetUsersOptions = {}): Promise<QueryDocumentSnapshot[]> {
     const me = this.me;
@@ -118,13 +118,14 @@ export class UsersApi extends ApiBase {
     }
 
     // From the top of the list (the most recent login) down: a document that cannot become a member record
-    // is left out rather than failing the whole list.
+    // is left out rather than failing the whole list. The check reads the kinds of the values only; the
+    // records themselves are made when a card shows them.
     const kept: QueryDocumentSnapshot[] = [];
     let headTold = false;
     for (let i = inAgeRange.length - 1; i >= 0; i--) {
       const d = inAgeRange[i];
       try {
-        candidateRecord(d);
+        User.check(snapshotSource(d));
         kept.push(d);
       } catch (e) {
         debugLog(`getUsers() -> skipped ${d.id}: ${errorText(e)}`);

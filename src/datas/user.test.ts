@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type DocumentData, Double, GeoPoint, Timestamp } from '../../common/db';
+import { createDb, decodeDoc, encodeDoc, normalizeValue, type ValueMap } from '../../common/engine';
 import { isValidMemberId } from '../../common/record_checks';
 import { memberDoc } from '../../common/testing/member_fixture';
-import { User, UserRecordError } from './user';
+import { snapshotSource, User, UserRecordError } from './user';
 
 const REQUIRED = [
   'user_id',
@@ -91,6 +92,61 @@ describe('User.fromDocument', () => {
     const u = User.fromDocument(doc);
     (doc.user_interest as string[]).push('extra'); // the fixture holds a list of texts
     expect(u.userInterest).toHaveLength(10);
+  });
+});
+
+describe('User.check', () => {
+  /** The message fromDocument fails with, or null when it builds. */
+  const failure = (f: () => unknown) => {
+    try {
+      f();
+      return null;
+    } catch (e) {
+      return e instanceof UserRecordError ? e.message : `not a record error: ${String(e)}`;
+    }
+  };
+  /** A snapshot of the document as the local cloud's client holds it: its JSON form, decoded only when read. */
+  async function receivedSnapshot(data: DocumentData) {
+    const stored = normalizeValue(data, '', 0, false) as ValueMap; // a map normalizes to a map
+    const wire: unknown = JSON.parse(JSON.stringify(encodeDoc({ id: 'm1', version: 1, data: stored })));
+    const db = createDb({
+      getDoc: async () => decodeDoc(wire),
+      runQuery: async () => [],
+      commit: async () => {},
+      commitBatch: async () => {},
+      listenDoc: () => () => {},
+      listenQuery: () => () => {},
+    });
+    return db.doc('Users/m1').get();
+  }
+
+  const cases: [string, DocumentData][] = [
+    ['a full document', memberDoc('m1', { user_total_likes: 3, user_is_verified: true, user_gallery: { a: 'x' } })],
+    ['the required keys alone', only(REQUIRED)],
+    ['no push token', memberDoc('m1', { user_device_token: null })],
+    ...REQUIRED.map((key): [string, DocumentData] => [`no ${key}`, only(REQUIRED.filter((k) => k !== key))]),
+    ['a geo point without its geopoint', memberDoc('m1', { user_geo_point: { geohash: 'tf346tek6' } })],
+    ['a geo point that is not a map', memberDoc('m1', { user_geo_point: 'here' })],
+    ['a geopoint that is a map', memberDoc('m1', { user_geo_point: { geopoint: { latitude: 1, longitude: 2 } } })],
+    ['a text where an integer belongs', memberDoc('m1', { user_birth_day: '14' })],
+    ['a double where an integer belongs', memberDoc('m1', { user_birth_year: 1997.5 })],
+    ['a whole double where an integer belongs', memberDoc('m1', { user_total_likes: new Double(3) })],
+    ['an integer where a text belongs', memberDoc('m1', { user_bio: 5 })],
+    ['a date that is not a time stamp', memberDoc('m1', { user_reg_date: '2024-01-01' })],
+    ['a time stamp where a text belongs', memberDoc('m1', { user_fullname: Timestamp.fromMillis(5) })],
+    ['interests that are not all texts', memberDoc('m1', { user_interest: ['music', 3] })],
+    ['interests that are a map', memberDoc('m1', { user_interest: { a: 'music' } })],
+    ['settings that are not a map', memberDoc('m1', { user_settings: 'everyone' })],
+    ['settings that are a list', memberDoc('m1', { user_settings: ['everyone'] })],
+    ['a verified flag that is not a boolean', memberDoc('m1', { user_is_verified: 'yes' })],
+    ['a level that is not a text', memberDoc('m1', { user_level: 1 })],
+    ['a position where a name belongs', memberDoc('m1', { user_fullname: new GeoPoint(1, 2) })],
+  ];
+  it.each(cases)('agrees with fromDocument on %s, on the map and on a received snapshot', async (_name, data) => {
+    const expected = failure(() => User.fromDocument(data));
+    const snap = await receivedSnapshot(data);
+    expect(failure(() => User.check(snapshotSource(snap)))).toBe(expected);
+    expect(failure(() => User.fromDocument(snap.data()))).toBe(expected);
   });
 });
 

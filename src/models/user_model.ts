@@ -15,7 +15,17 @@
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
-import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../../common/db';
+import {
+  type Db,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  Double,
+  FieldValue,
+  kindOfValue,
+  type Query,
+  Timestamp,
+} from '../../common/db';
 import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { isValidMemberId, numberValue } from '../../common/record_checks';
 import { User } from '../datas/user';
@@ -116,6 +126,7 @@ function ownSnapshot(profile: DocumentSnapshot, owner: DocumentSnapshot): Docume
     exists: profile.exists,
     data: () => (data ? { ...data } : undefined),
     get: (field) => (data ? fieldOf(data, field) : undefined),
+    kindOf: (field) => kindOfValue(data ? fieldOf(data, field) : undefined),
   };
 }
 

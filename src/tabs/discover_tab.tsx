@@ -41,6 +41,7 @@ export const CLAMP_WAIT_MS = 3000;
 
 interface Candidate {
   readonly doc: QueryDocumentSnapshot;
+  /** The member record, made when first asked for (a card on screen, a swipe). */
   readonly user: User;
   /** The candidate's card in the stack (the same object for as long as the tab shows this load). */
   readonly item: SwiperItem;
@@ -98,20 +99,19 @@ export async function settleClampedDistance(model: UserModel, appModel: AppModel
   if (fresh !== null && fresh <= limit) model.updateUserObject(data);
 }
 
-function toCandidate(doc: QueryDocumentSnapshot): Candidate | null {
-  let user: User;
-  try {
-    user = candidateRecord(doc);
-  } catch {
-    // getUsers only returns documents that make a record; this keeps a card from ever failing to build.
-    return null;
-  }
+/** A candidate of a document getUsers returned (so it makes a record); nothing is read before it is needed. */
+function toCandidate(doc: QueryDocumentSnapshot): Candidate {
   return {
     doc,
-    user,
+    get user() {
+      return candidateRecord(doc);
+    },
     item: {
-      imageUrl: user.userStatus === 'blocked' ? assetUrl(BLOCKED_PICTURE) : user.userPhotoLink,
-      builder: (position: SwiperPosition) => <ProfileCard user={user} page="discover" position={position} />,
+      get imageUrl() {
+        const user = candidateRecord(doc);
+        return user.userStatus === 'blocked' ? assetUrl(BLOCKED_PICTURE) : user.userPhotoLink;
+      },
+      builder: (position: SwiperPosition) => <ProfileCard user={candidateRecord(doc)} page="discover" position={position} />,
     },
   };
 }
@@ -119,12 +119,7 @@ function toCandidate(doc: QueryDocumentSnapshot): Candidate | null {
 /** The candidates of documents, the ones already made (`made`) kept as they are. */
 function toCandidates(docs: readonly QueryDocumentSnapshot[], made: readonly Candidate[] = []): Candidate[] {
   const byDoc = new Map(made.map((c) => [c.doc, c]));
-  const out: Candidate[] = [];
-  for (const doc of docs) {
-    const c = byDoc.get(doc) ?? toCandidate(doc);
-    if (c) out.push(c);
-  }
-  return out;
+  return docs.map((doc) => byDoc.get(doc) ?? toCandidate(doc));
 }
 
 export interface DiscoverTabProps {

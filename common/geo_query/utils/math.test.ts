@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { destination, rng } from '../../testing/geo_sampling';
-import { BASE32, circleExtent, coverBits, coverCircle, inRanges, MathUtils } from './math';
+import { BASE32, circleExtent, coverBits, coverCircle, inRanges, MAX_RANGES, MathUtils } from './math';
 
 const m = MathUtils.instance;
 
@@ -135,18 +135,18 @@ describe('cover of a circle', () => {
     }
   });
 
-  it('names each cell once, in at most nine disjoint ranges', () => {
+  it('names each cell once, in at most MAX_RANGES disjoint ranges', () => {
     const r = rng(11);
     for (let i = 0; i < 400; i++) {
       const lat = r() * 170 - 85;
       const lon = r() * 360 - 180;
       const { ranges } = coverCircle(lat, lon, 10 ** (r() * 3 - 1));
-      expect(ranges.length).toBeLessThanOrEqual(9);
+      expect(ranges.length).toBeLessThanOrEqual(MAX_RANGES);
       for (let j = 1; j < ranges.length; j++) expect(ranges[j - 1].end < ranges[j].start).toBe(true);
     }
   });
 
-  it('starts from cells at least the size of the circle and goes finer while nine ranges suffice', () => {
+  it('starts from cells at least the size of the circle and goes finer while MAX_RANGES ranges suffice', () => {
     for (const [lat, km] of [
       [12.833, 30],
       [60.17, 5],
@@ -154,7 +154,11 @@ describe('cover of a circle', () => {
     ]) {
       const { bits, ranges } = coverCircle(lat, 24.9, km);
       expect(bits).toBeGreaterThan(coverBits(lat, km * 1.02));
-      expect(ranges.length).toBeLessThanOrEqual(9);
+      expect(ranges.length).toBeLessThanOrEqual(MAX_RANGES);
+      // Fewer ranges allowed, coarser cells.
+      const nine = coverCircle(lat, 24.9, km, 9);
+      expect(nine.ranges.length).toBeLessThanOrEqual(9);
+      expect(nine.bits).toBeLessThan(bits);
     }
     // A range of whole characters is the plain prefix form: prefix to prefix + "~".
     const r = rng(3);

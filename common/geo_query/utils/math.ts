@@ -244,8 +244,12 @@ function interleave(col: number, row: number, bits: number): number {
   return value;
 }
 
-/** The most range queries one radius query runs. */
-export const MAX_RANGES = 9;
+/**
+ * The most range queries one radius query runs. They are read together (one request to the local cloud,
+ * side by side on Firestore), so finer cells cost little: with 24 ranges a radius query reads about 1.2
+ * documents for each it returns, against 1.6 with nine.
+ */
+export const MAX_RANGES = 24;
 
 /** How much finer than the starting level the cells may get. */
 const MAX_REFINE_BITS = 12;
@@ -315,10 +319,10 @@ function rangesOf(sorted: readonly number[], bits: number): HashRange[] {
  * the centre. It starts from the cells at least as high and as wide as the
  * circle: the centre cell and those of its neighbours (longitude wrapped,
  * latitude clamped at the poles) that meet the circle. While the result stays
- * within nine ranges it goes on to finer cells, which read fewer documents
- * outside the circle. Each cell is named once; adjacent cells are joined.
+ * within `maxRanges` ranges it goes on to finer cells, which read fewer
+ * documents outside the circle. Each cell is named once; adjacent cells are joined.
  */
-export function coverCircle(latitude: number, longitude: number, radiusKm: number): CircleCover {
+export function coverCircle(latitude: number, longitude: number, radiusKm: number, maxRanges = MAX_RANGES): CircleCover {
   const reach = radiusKm * RADIUS_FACTOR;
   const start = coverBits(latitude, reach);
   if (start === 0) return { bits: 0, ranges: [{ start: '', end: '~' }] };
@@ -326,7 +330,7 @@ export function coverCircle(latitude: number, longitude: number, radiusKm: numbe
   let ranges = rangesOf(cellsMeeting(latitude, longitude, reach, start), start);
   for (let finer = start + 1; finer <= Math.min(MAX_BITS, start + MAX_REFINE_BITS); finer++) {
     const next = rangesOf(cellsMeeting(latitude, longitude, reach, finer), finer);
-    if (next.length > MAX_RANGES) break;
+    if (next.length > maxRanges) break;
     bits = finer;
     ranges = next;
   }

@@ -28,11 +28,11 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { Double, Timestamp } from '../../common/db';
+import { prepareWrite } from '../../common/engine';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { demoDocument, seedMembers } from '../../scripts/seed/members';
 import { SqliteStore } from '../../server/db/sqlite_store';
-import { Double, Timestamp } from '../../src/platform/db';
-import { prepareWrite } from '../../src/platform/engine';
 import { snapToGrid } from '../../src/plugins/geo_query/utils/grid';
 import { destination, rng } from '../../src/test/geo_sampling';
 

@@ -31,6 +31,7 @@ import { build } from 'vite';
 import { Double, Timestamp } from '../../common/db';
 import { prepareWrite } from '../../common/engine';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
+import { fillAccountChooser } from '../../e2e/support/journey';
 import { demoDocument, seedMembers } from '../../scripts/seed/members';
 import { SqliteStore } from '../../server/db/sqlite_store';
 import { snapToGrid } from '../../src/plugins/geo_query/utils/grid';
@@ -182,13 +183,7 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       const found = /^getUsers\(\) -> (\d+)$/.exec(m.text());
       if (found) cards = Number(found[1]);
     });
-    await page.goto(url);
-    await page.getByLabel('I agree with').first().check();
-    await page.getByRole('button', { name: 'Google' }).click();
-    const add = page.getByTestId('account-chooser-add');
-    if (await add.isVisible().catch(() => false)) await add.click();
-    await page.getByTestId('account-chooser-email').fill(email);
-    await page.getByTestId('account-chooser-name').fill(fullname);
+    const next = await fillAccountChooser(page, url, email, fullname);
     const cdp = await context.newCDPSession(page);
     let socketBytes = 0;
     let largest = 0;
@@ -233,7 +228,7 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       await cdp.send('Profiler.start');
     }
     const tapAt = Date.now();
-    await page.getByTestId('account-chooser-next').click();
+    await next.click();
     await page.locator('[data-testid="swipe-top"] [data-testid="card-title"]').waitFor({ timeout: 120_000 });
     // Wait until no long task has started for a while: the list is loaded and the stack is still.
     for (;;) {

@@ -2,7 +2,7 @@
  * The set-up most journeys share: a cloud with the app's services and a browser for the whole file,
  * documents written straight into the cloud's store, and a sign-in from the app's opening page.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { prepareWrite, type ValueMap } from '../../common/engine';
@@ -110,10 +110,10 @@ export function storedDoc(cloud: E2eCloud, path: string): ValueMap | null {
 }
 
 /**
- * Opens the app, ticks the terms and signs in with Google through the account chooser (adding the
- * account when others are listed); resolves once the chooser is left, before the app has routed.
+ * Opens the app, ticks the terms and fills in the account chooser of the Google sign-in (adding the
+ * account when others are listed); resolves with its "next" button, not yet tapped.
  */
-export async function signInFromOpeningPage(page: Page, cloudUrl: string, email: string, name: string): Promise<void> {
+export async function fillAccountChooser(page: Page, cloudUrl: string, email: string, name: string): Promise<Locator> {
   await page.goto(cloudUrl);
   await page.getByLabel('I agree with').first().check();
   await page.getByRole('button', { name: 'Google' }).click();
@@ -121,7 +121,15 @@ export async function signInFromOpeningPage(page: Page, cloudUrl: string, email:
   if (await add.isVisible().catch(() => false)) await add.click();
   await page.getByTestId('account-chooser-email').fill(email);
   await page.getByTestId('account-chooser-name').fill(name);
-  await page.getByTestId('account-chooser-next').click();
+  return page.getByTestId('account-chooser-next');
+}
+
+/**
+ * Opens the app, ticks the terms and signs in with Google through the account chooser (adding the
+ * account when others are listed); resolves once the chooser is left, before the app has routed.
+ */
+export async function signInFromOpeningPage(page: Page, cloudUrl: string, email: string, name: string): Promise<void> {
+  await (await fillAccountChooser(page, cloudUrl, email, name)).click();
 }
 
 /** Signs a member with a complete profile in from the opening page and waits for the home screen. */

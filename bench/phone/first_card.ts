@@ -30,12 +30,12 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { Double, Timestamp } from '../../common/db';
 import { prepareWrite } from '../../common/engine';
+import { snapToGrid } from '../../common/geo_query/utils/grid';
+import { destination, rng } from '../../common/testing/geo_sampling';
 import { launchBrowser, PHONE } from '../../e2e/support/browser';
 import { fillAccountChooser } from '../../e2e/support/journey';
 import { demoDocument, seedMembers } from '../../scripts/seed/members';
 import { SqliteStore } from '../../server/db/sqlite_store';
-import { snapToGrid } from '../../src/plugins/geo_query/utils/grid';
-import { destination, rng } from '../../src/test/geo_sampling';
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 const DIST = join(ROOT, '.tmp', 'bench-phone-discovery', 'dist');

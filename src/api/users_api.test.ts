@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../../common/geo_query/utils/math';
 import { REQUEST_TIME_LIMIT_MS } from '../../common/time_limits';
-import { TimeSlices } from '../helpers/time_slices';
+import { TimeSlices } from '../platform/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { type ApiFixture, apiFixture } from '../test/api_fixture';
 import { BlockedUsersApi } from './blocked_users_api';

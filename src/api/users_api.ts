@@ -10,7 +10,7 @@ import { numberValue } from '../../common/record_checks';
 import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../../common/time_limits';
 import { snapshotSource, User } from '../datas/user';
 import { debugLog } from '../helpers/debug_log';
-import { TimeSlices } from '../helpers/time_slices';
+import { TimeSlices } from '../platform/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { ApiBase, errorText } from './api_support';
 import { BlockedUsersApi } from './blocked_users_api';

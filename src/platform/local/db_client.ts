@@ -35,7 +35,7 @@ import {
   SILENCE_LIMIT_MS,
 } from '../../../common/protocol';
 import { REQUEST_TIME_LIMIT_MS, secondsText } from '../../../common/time_limits';
-import { TimeSlices } from '../../helpers/time_slices';
+import { TimeSlices } from '../time_slices';
 
 /** The part of the browser's WebSocket this client uses (tests pass the `ws` package's). */
 export interface SocketLike {

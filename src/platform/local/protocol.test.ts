@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QueryAnswerReader, type QueryOutcome, queryAnswer, queryAnswers } from '../../../common/protocol';
-import { TimeSlices } from '../../helpers/time_slices';
+import { TimeSlices } from '../time_slices';
 import { readLines } from './db_client';
 
 const doc = (id: string, text = `text of ${id}`) => JSON.stringify({ id, version: 1, data: { text } });

@@ -2,7 +2,7 @@ import { combineLatest, map, type Observable, share } from 'rxjs';
 import type { GeoPoint, Query, QueryDocumentSnapshot, QuerySnapshot } from '../../../../common/db';
 import type { GeoFirePoint } from '../../../../common/geo_query/models/point';
 import { coverCircle, type HashRange, RADIUS_FACTOR } from '../../../../common/geo_query/utils/math';
-import type { TimeSlices } from '../../../helpers/time_slices';
+import type { TimeSlices } from '../../../platform/time_slices';
 import { DistanceDocSnapshot } from '../models/distance_doc_snapshot';
 import { whereNotNull } from '../utils/arrays';
 

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { GeoPoint, type Query, type QueryDocumentSnapshot } from '../../../../common/db';
 import type { GeoFirePoint } from '../../../../common/geo_query/models/point';
-import { TimeSlices } from '../../../helpers/time_slices';
+import { TimeSlices } from '../../../platform/time_slices';
 import { BaseGeoFireCollectionRef } from './base';
 
 /** The position of a `Users` document's map: `user_geo_point`.`geopoint`, or none. */

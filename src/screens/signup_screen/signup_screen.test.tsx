@@ -332,8 +332,11 @@ describe('photo step', () => {
 
 describe('interests step', () => {
   // Each chip is looked up in its own section: a query over the whole step reads all its chips every time.
+  // `hidden: true` skips the visibility check of every candidate (a computed style each, the bulk of a
+  // role query's time in jsdom); the step shows all its chips, so it finds the same buttons.
   type Chip = { readonly section: string; readonly label: string };
-  const chip = ({ section, label }: Chip) => within(screen.getByRole('group', { name: section })).getByRole('button', { name: label.trim() });
+  const chip = ({ section, label }: Chip) =>
+    within(screen.getByRole('group', { name: section, hidden: true })).getByRole('button', { name: label.trim(), hidden: true });
   const chips: Chip[] = [
     ...interestLabels.creativity.map((label) => ({ section: 'Creativity', label })),
     ...interestLabels.sports.map((label) => ({ section: 'Sports', label })),

@@ -380,7 +380,7 @@ describe('a live view kept from the written documents', () => {
     it.each(WRITES)('equals the query run again after %s, and so does the result a client keeps', (_w, groups) => {
       const store = new Fixture(INITIAL);
       const view = new LiveView(spec, store.query(spec));
-      let client: StoredDoc[] = view.result.map((d) => decodeDoc(wire(d)));
+      let client: StoredDoc[] = store.query(spec).map((d) => decodeDoc(wire(d)));
       for (const group of groups) {
         for (const [id, data] of group) view.apply(id, store.write(id, data));
         const change = settle(view, store);
@@ -401,7 +401,7 @@ describe('a live view kept from the written documents', () => {
     for (const [label, spec] of QUERIES) {
       const store = new Fixture(INITIAL);
       const view = new LiveView(spec, store.query(spec));
-      let client: StoredDoc[] = view.result.map((d) => decodeDoc(wire(d)));
+      let client: StoredDoc[] = store.query(spec).map((d) => decodeDoc(wire(d)));
       for (let step = 0; step < 400; step++) {
         const id = `k${Math.floor(random() * 12)}`;
         const data = random() < 0.25 ? null : item(random() < 0.7 ? 'x' : 'y', Math.floor(random() * 12));

@@ -436,11 +436,17 @@ export class LiveHub {
   private evaluateQuery(g: Group, given: Sub[] | null): void {
     const q = g.query as QuerySpec; // only query groups come here
     let change: ViewChange | null = null;
+    /** The query's answer, when this evaluation ran it. */
+    let answer: StoredRow[] | null = null;
     try {
-      if (!g.view) g.view = new LiveView(q, this.ctx.store.query(q));
-      else {
-        if (g.stale) g.view.replace(this.ctx.store.query(q));
-        else if (g.view.needsRefill) g.view.refill(this.ctx.store.query(g.view.refillQuery()));
+      if (!g.view) {
+        answer = this.ctx.store.query(q);
+        g.view = new LiveView(q, answer);
+      } else {
+        if (g.stale) {
+          answer = this.ctx.store.query(q);
+          g.view.replace(answer);
+        } else if (g.view.needsRefill) g.view.refill(this.ctx.store.query(g.view.refillQuery()));
         change = g.view.takeChange();
       }
       g.stale = false;
@@ -449,7 +455,6 @@ export class LiveHub {
       for (const s of [...g.subs]) this.fail(s, err);
       return;
     }
-    const view = g.view;
     const synced: Sub[] = [];
     const fresh: Sub[] = [];
     for (const s of g.subs) {
@@ -461,12 +466,25 @@ export class LiveHub {
       const body = `"removed":${JSON.stringify(c.removed)},"at":${JSON.stringify(c.added.map((a) => a.at))},"docs":[${c.added.map((a) => docJson(a.doc)).join(',')}]`;
       this.sendEach(g, synced, (s) => `{"t":"change","id":${s.id},${body}}`);
     }
-    if (fresh.length > 0) {
-      const docs: readonly ViewDoc[] = view.result;
-      const body = `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${docs.map(docJson).join(',')}]`;
-      for (const s of fresh) s.synced = true;
-      this.sendEach(g, fresh, (s) => `{"t":"query","id":${s.id},${body}}`);
+    if (fresh.length === 0) return;
+    // The view keeps no document's data: a whole result is read again, and must be the view's.
+    let docs: StoredRow[];
+    try {
+      docs = answer ?? this.ctx.store.query(q);
+    } catch (e) {
+      const err = errorOf(e);
+      for (const s of fresh) this.fail(s, err);
+      return;
     }
+    if (!sameResult(docs, g.view.result)) {
+      // The view is out of step: the next evaluation builds it again, and gives these listeners the result.
+      g.stale = true;
+      this.markDirty(g);
+      return;
+    }
+    const body = `"ids":${JSON.stringify(docs.map((d) => d.id))},"docs":[${docs.map(docJson).join(',')}]`;
+    for (const s of fresh) s.synced = true;
+    this.sendEach(g, fresh, (s) => `{"t":"query","id":${s.id},${body}}`);
   }
 
   /** Reads a document group's document and sends it to every listener whose actor may read it. */
@@ -526,16 +544,23 @@ export class LiveHub {
  *
  * Changes since the last `takeChange` come out as what a client holding the
  * earlier result does to reach the current one: the ids to take out (documents
- * that left or changed) and the documents to put in at their new places.
+ * that left or changed) and the documents to put in at their new places. A view
+ * keeps of each document only its id, version and order fields; the stored text
+ * of a document that joined or changed is kept until its change is taken.
  */
-/** A document of a live result: its stored form (what is sent) and its order fields (what places it). */
+/** A document of a live result: its id and version, and its order fields (what places it). */
 export interface ViewDoc {
   readonly id: string;
   readonly version: number;
-  /** Its data as stored: the JSON text of its encoded form. */
-  readonly json: string;
   /** Only its order fields, at their paths: all that ordering and cursors read. */
   readonly data: ValueMap;
+}
+
+/** A document as it is sent: its id, version and data as stored (the JSON text of its encoded form). */
+export interface SentDoc {
+  readonly id: string;
+  readonly version: number;
+  readonly json: string;
 }
 
 /** A stored document with its whole data, as the store gives it. */
@@ -547,7 +572,12 @@ export interface ViewChange {
   /** Ids of documents the earlier result held that left it or changed. */
   readonly removed: readonly string[];
   /** The documents that joined or changed, each with its place in the current result, by place. */
-  readonly added: readonly { readonly at: number; readonly doc: ViewDoc }[];
+  readonly added: readonly { readonly at: number; readonly doc: SentDoc }[];
+}
+
+/** Whether two results hold the same documents at the same versions, in the same order. */
+function sameResult(a: readonly { id: string; version: number }[], b: readonly { id: string; version: number }[]): boolean {
+  return a.length === b.length && a.every((d, i) => d.id === b[i].id && d.version === b[i].version);
 }
 
 /** The view no longer agrees with what it was given (it is then built again from the query). */
@@ -564,7 +594,7 @@ function orderFields(q: QuerySpec, data: ValueMap): ValueMap {
 }
 
 export function viewDocOf(q: QuerySpec, d: ViewSource): ViewDoc {
-  return { id: d.id, version: d.version, json: d.json, data: orderFields(q, d.data) };
+  return { id: d.id, version: d.version, data: orderFields(q, d.data) };
 }
 
 export class LiveView {
@@ -574,6 +604,8 @@ export class LiveView {
   private complete = true;
   /** For each document changed since the last `takeChange`: its version then (null: not held). */
   private readonly touched = new Map<string, number | null>();
+  /** The stored text of the documents taken in since the last `takeChange`. */
+  private readonly texts = new Map<string, string>();
 
   /** `result` is the query's result as the store gives it. */
   constructor(
@@ -582,6 +614,7 @@ export class LiveView {
   ) {
     this.replace(result);
     this.touched.clear();
+    this.texts.clear();
   }
 
   get result(): readonly ViewDoc[] {
@@ -595,7 +628,10 @@ export class LiveView {
     if (!held && !belongs) return;
     this.touch(id);
     if (held) this.remove(held);
-    if (belongs) this.insert(viewDocOf(this.query, after));
+    if (belongs) {
+      this.texts.set(id, after.json);
+      this.insert(viewDocOf(this.query, after));
+    }
   }
 
   /** Whether the window is short of its limit while documents may follow it: `refillQuery` reads them. */
@@ -616,10 +652,7 @@ export class LiveView {
     const wanted = (this.query.limit ?? 0) - this.docs.length;
     for (const d of more) {
       if (this.byId.has(d.id)) throw new ViewOutOfStep(`Document ${d.id} came twice`);
-      this.touch(d.id);
-      const doc = viewDocOf(this.query, d);
-      this.docs.push(doc);
-      this.byId.set(d.id, doc);
+      this.take(d);
     }
     this.complete = more.length < wanted;
   }
@@ -629,29 +662,39 @@ export class LiveView {
     for (const id of this.byId.keys()) this.touch(id);
     this.docs = [];
     this.byId.clear();
-    for (const d of result) {
-      this.touch(d.id);
-      const doc = viewDocOf(this.query, d);
-      this.docs.push(doc);
-      this.byId.set(d.id, doc);
-    }
+    for (const d of result) this.take(d);
     this.complete = this.query.limit === undefined || this.docs.length < this.query.limit;
   }
 
   /** What changed since the last call (null: nothing). */
   takeChange(): ViewChange | null {
     const removed: string[] = [];
-    const added: { at: number; doc: ViewDoc }[] = [];
+    const added: { at: number; doc: SentDoc }[] = [];
     for (const [id, was] of this.touched) {
       const now = this.byId.get(id);
       if (now && now.version === was) continue;
       if (was !== null) removed.push(id);
-      if (now) added.push({ at: this.indexOf(now), doc: now });
+      if (now) {
+        // Every document that joined or changed was taken in with its text.
+        const json = this.texts.get(id);
+        if (json === undefined) throw new ViewOutOfStep(`Document ${id} came without its data`);
+        added.push({ at: this.indexOf(now), doc: { id, version: now.version, json } });
+      }
     }
     this.touched.clear();
+    this.texts.clear();
     if (removed.length === 0 && added.length === 0) return null;
     added.sort((a, b) => a.at - b.at);
     return { removed, added };
+  }
+
+  /** Adds a document of the store's answer at the end. */
+  private take(d: ViewSource): void {
+    this.touch(d.id);
+    this.texts.set(d.id, d.json);
+    const doc = viewDocOf(this.query, d);
+    this.docs.push(doc);
+    this.byId.set(d.id, doc);
   }
 
   private touch(id: string): void {

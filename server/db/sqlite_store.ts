@@ -85,7 +85,7 @@ export interface StoredRow extends StoredDoc {
 }
 
 /** The wire form of a stored document (`encodeDoc`'s JSON), built from its stored text without encoding it again. */
-export function docJson(d: StoredRow): string {
+export function docJson(d: Pick<StoredRow, 'id' | 'version' | 'json'>): string {
   return `{"id":${JSON.stringify(d.id)},"version":${d.version},"data":${d.json}}`;
 }
 

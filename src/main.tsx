@@ -10,7 +10,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppShell } from './widgets/app_shell';
 import { _appTheme } from './widgets/app_theme';
 import { registerFontLicence } from './widgets/licences';
-import { navigatorKey } from './widgets/navigator';
+import { navigatorKey } from './widgets/navigator_stack';
 import { registerServiceWorker } from './widgets/service_worker';
 import { scaffoldMessengerKey } from './widgets/show_scaffold_message';
 import { showStartFailure } from './widgets/start_failure';

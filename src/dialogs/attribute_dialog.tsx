@@ -22,7 +22,8 @@ import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
 import { appFontFamily } from '../widgets/app_theme';
-import { showDialog, useRoute } from '../widgets/navigator';
+import { showDialog } from '../widgets/dialog_routes';
+import { useRoute } from '../widgets/navigator';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 
 export interface AttributeDialogConfig {

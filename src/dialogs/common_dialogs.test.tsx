@@ -7,7 +7,7 @@ import { UserModel } from '../models/user_model';
 import { createTestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
-import { navigatorKey } from '../widgets/navigator';
+import { navigatorKey } from '../widgets/navigator_stack';
 import { MESSAGE_BAR_MS, showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { confirmDialog, errorDialog, infoDialog, successDialog } from './common_dialogs';
 import { ProgressDialog } from './progress_dialog';

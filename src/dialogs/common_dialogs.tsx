@@ -21,7 +21,8 @@ import Button from '@mui/material/Button';
 import { amber, blue, green, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { translate } from '../helpers/app_localizations';
-import { appNavigator, showDialogRoute } from '../widgets/navigator';
+import { showDialogRoute } from '../widgets/dialog_routes';
+import { appNavigator } from '../widgets/navigator_stack';
 
 export type DialogKind = 'success' | 'error' | 'confirm' | 'info';
 export type DialogAction = (close: () => void) => void;

@@ -5,7 +5,8 @@ import { AppLocalizations, setCurrentLocalizations } from '../helpers/app_locali
 import { UserModel, UserModelProvider } from '../models/user_model';
 import { ChatScreen } from '../screens/lazy_screens';
 import { member } from '../test/member_fixture';
-import { AppNavigator, appNavigator, StackNavigator } from '../widgets/navigator';
+import { AppNavigator } from '../widgets/navigator';
+import { appNavigator, StackNavigator } from '../widgets/navigator_stack';
 import { BURST_MS, type BurstDeps, drawStar, ItsMatchDialog, showItsMatchDialog, starOutline } from './its_match_dialog';
 
 describe('drawStar', () => {

@@ -16,7 +16,8 @@ import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
 import { ChatScreen } from '../screens/lazy_screens';
-import { appNavigator, useRoute } from '../widgets/navigator';
+import { useRoute } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { firstName } from '../widgets/profile_card_texts';
 
 export const MATCH_SOUND = 'assets/success.mp3';

@@ -14,7 +14,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { yellow } from '@mui/material/colors';
 import { debugLog } from '../helpers/debug_log';
-import { appNavigator, showDialogRoute } from '../widgets/navigator';
+import { showDialogRoute } from '../widgets/dialog_routes';
+import { appNavigator } from '../widgets/navigator_stack';
 
 const SHOW_SETTLE_MS = 200;
 

@@ -16,7 +16,8 @@ import { debugLog } from '../helpers/debug_log';
 import { RATE_SETTINGS, type RateMyApp } from '../helpers/rate_my_app';
 import { device } from '../platform';
 import { storeDetailsUrl } from '../screens/update_app_screen';
-import { showDialog, useRoute } from '../widgets/navigator';
+import { showDialog } from '../widgets/dialog_routes';
+import { useRoute } from '../widgets/navigator';
 
 /** The platform's in-app review, where there is one (a browser has none). */
 export interface InAppReview {

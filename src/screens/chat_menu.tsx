@@ -26,7 +26,7 @@ import type { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { appFontFamily } from '../widgets/app_theme';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { SvgIcon } from '../widgets/svg_icon';
 

@@ -9,7 +9,7 @@ import { type FailureRule, failingDb } from '../test/failing_db';
 import { member } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
 import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { BLOCKED_PEER_NAME, ChatScreen } from './chat_screen';
 
 const PEER = 'p1';

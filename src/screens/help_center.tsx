@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { SUPPORT_EMAIL } from '../config/build_settings';
 import { useTranslate } from '../helpers/app_localizations';
 import { openMailLink } from '../helpers/mail_link';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { SimplePage } from '../widgets/simple_page';
 import { DeleteAccountScreen } from './delete_account';
 import { HelpCenterMenu } from './help_center_menu';

@@ -8,7 +8,7 @@ import { UserModel } from '../models/user_model';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
-import { navigatorKey } from '../widgets/navigator';
+import { navigatorKey } from '../widgets/navigator_stack';
 import { MISSING_PHOTO_ASSET } from '../widgets/photo_fallback';
 import { HomeScreen } from './home_screen';
 

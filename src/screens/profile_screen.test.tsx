@@ -6,7 +6,7 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { UserModel } from '../models/user_model';
 import { member } from '../test/member_fixture';
 import { ME, nav, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { ProfileScreen } from './profile_screen';
 import { PROFILE_OPENERS, type ProfileOpener } from './profile_view';
 

@@ -9,7 +9,7 @@ import { PlatformError } from '../platform/errors';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
-import { navigatorKey } from '../widgets/navigator';
+import { navigatorKey } from '../widgets/navigator_stack';
 import { PrivacyPolicyScreen, TermsNCondScreen } from './lazy_screens';
 import { SignInScreen } from './sign_in_screen';
 

@@ -15,7 +15,7 @@ import { SocialAuth } from '../plugins/social_logins/social_auth';
 import { cicleButton } from '../widgets/cicle_button';
 import { useConnectivity } from '../widgets/connectivity_provider';
 import { FitWidth } from '../widgets/fit_width';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { NoInternet } from '../widgets/no_internet';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';

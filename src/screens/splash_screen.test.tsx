@@ -11,7 +11,7 @@ import { flakyDb } from '../test/flaky_db';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
-import { navigatorKey } from '../widgets/navigator';
+import { navigatorKey } from '../widgets/navigator_stack';
 import { SplashScreen } from './splash_screen';
 
 const UID = 'member-1';

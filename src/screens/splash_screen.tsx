@@ -18,7 +18,7 @@ import { debugLog } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
 import { useUserModel } from '../models/user_model';
 import { auth } from '../platform';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { assetUrl } from '../widgets/svg_icon';
 import { BlockedAccountScreen, HomeScreen, SignUpScreen, UpdateAppScreen } from './lazy_screens';
 import { SignInScreen } from './sign_in_screen';

@@ -7,7 +7,7 @@ import { UserModel } from '../models/user_model';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
-import { navigatorKey } from '../widgets/navigator';
+import { navigatorKey } from '../widgets/navigator_stack';
 import { BlockedAccountScreen } from './blocked_account_screen';
 import { PrivacyPolicyScreen } from './privacy_policy';
 import { SafetyTipsScreen } from './safety_tips';

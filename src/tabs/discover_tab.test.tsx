@@ -15,7 +15,7 @@ import type { FrameClock } from '../plugins/swipe_stack/swipe_stack';
 import { createTestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
-import { navigatorKey, type StackNavigator } from '../widgets/navigator';
+import { navigatorKey, type StackNavigator } from '../widgets/navigator_stack';
 import { type DiscoverServices, DiscoverTab } from './discover_tab';
 
 const W = 390;

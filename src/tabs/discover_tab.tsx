@@ -29,7 +29,7 @@ import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
 import { openProfileScreen } from '../screens/profile_screen';
 import { cicleButton } from '../widgets/cicle_button';
 import { MyShimmerProgress } from '../widgets/my_shimmer_progress';
-import { appNavigator } from '../widgets/navigator';
+import { appNavigator } from '../widgets/navigator_stack';
 import { NoData } from '../widgets/no_data';
 import { BLOCKED_PICTURE, ProfileCard } from '../widgets/profile_card';
 import { firstName } from '../widgets/profile_card_texts';

@@ -15,7 +15,7 @@ import { AboutUser, EditProfileScreen, HelpCenter, MatchesPage, SafetyTipsScreen
 import { ProfileMenu } from '../screens/profile_menu';
 import { ProfilePic } from '../screens/profile_pic';
 import { appFontFamily } from '../widgets/app_theme';
-import { appNavigator, type Transition } from '../widgets/navigator';
+import { appNavigator, type Transition } from '../widgets/navigator_stack';
 import { NumbersWidget } from '../widgets/numbers_widget';
 import { assetUrl } from '../widgets/svg_icon';
 

@@ -9,7 +9,8 @@ import { memberDoc, storeMember } from '../../common/testing/member_fixture';
 import english from '../../public/assets/lang/en.json';
 import { appLocalizationsDelegate, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
-import { AppNavigator, navigatorKey, type StackNavigator } from '../widgets/navigator';
+import { AppNavigator } from '../widgets/navigator';
+import { navigatorKey, type StackNavigator } from '../widgets/navigator_stack';
 import { MessageBarHost } from '../widgets/show_scaffold_message';
 import { createTestPlatform, type TestPlatform } from './platform';
 

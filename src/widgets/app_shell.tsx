@@ -16,7 +16,8 @@ import { type AppModel, AppModelProvider } from '../models/app_model';
 import { type UserModel, UserModelProvider } from '../models/user_model';
 import { _appTheme } from './app_theme';
 import { type ConnectivityProvider, ConnectivityProviderScope } from './connectivity_provider';
-import { AppNavigator, type StackNavigator } from './navigator';
+import { AppNavigator } from './navigator';
+import type { StackNavigator } from './navigator_stack';
 import { MessageBarHost } from './show_scaffold_message';
 
 /** The device's preferred locale, if the browser tells one. */

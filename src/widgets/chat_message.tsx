@@ -18,7 +18,8 @@ import Toolbar from '@mui/material/Toolbar';
 import { flushSync } from 'react-dom';
 import { storage } from '../platform';
 import { appFontFamily } from './app_theme';
-import { appNavigator, useRoute } from './navigator';
+import { useRoute } from './navigator';
+import { appNavigator } from './navigator_stack';
 
 export interface ChatMessageProps {
   readonly isUserSender: boolean;

@@ -3,7 +3,7 @@
  *   pushFadeRoute(<ChatScreen user={u} />)  pushes it on the app's navigator.
  */
 import type { ReactNode } from 'react';
-import { appNavigator, type PushOptions } from './navigator';
+import { appNavigator, type PushOptions } from './navigator_stack';
 
 export interface FadeRoute {
   readonly page: ReactNode;

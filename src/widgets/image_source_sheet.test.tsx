@@ -7,7 +7,7 @@ import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from './app_shell';
 import { type ImageSelected, showImageSourceSheet } from './image_source_sheet';
-import { navigatorKey } from './navigator';
+import { navigatorKey } from './navigator_stack';
 import { SvgIcon } from './svg_icon';
 
 let tp: TestPlatform;

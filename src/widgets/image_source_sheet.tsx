@@ -13,7 +13,8 @@ import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { media as platformMedia } from '../platform';
 import type { Media } from '../platform/ports';
-import { showModalBottomSheet, useRoute } from './navigator';
+import { showModalBottomSheet } from './dialog_routes';
+import { useRoute } from './navigator';
 import { showScaffoldMessage } from './show_scaffold_message';
 
 export type ImageSelected = (file: Blob | null, closeSheet: () => void) => void;

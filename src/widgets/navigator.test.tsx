@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, type HistoryWindow, navigatorKey, StackNavigator, showDialogRoute, showModalBottomSheet, useBackBlocker, useRoute } from './navigator';
+import { showDialogRoute, showModalBottomSheet } from './dialog_routes';
+import { AppNavigator, useBackBlocker, useRoute } from './navigator';
+import { type HistoryWindow, navigatorKey, StackNavigator } from './navigator_stack';
 
 function Counter({ label }: { label: string }) {
   const [n, setN] = useState(0);

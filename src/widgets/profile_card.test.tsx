@@ -6,7 +6,8 @@ import { UserModel, UserModelProvider } from '../models/user_model';
 import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { member } from '../test/member_fixture';
 import { createTestPlatform } from '../test/platform';
-import { AppNavigator, StackNavigator } from './navigator';
+import { AppNavigator } from './navigator';
+import { StackNavigator } from './navigator_stack';
 import { MISSING_PHOTO_ASSET } from './photo_fallback';
 import { BLOCKED_PICTURE, ProfileCard } from './profile_card';
 

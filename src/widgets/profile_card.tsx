@@ -16,7 +16,7 @@ import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { ProfileScreen } from '../screens/profile_screen';
 import { BadgeDis } from './badge_dis';
 import { Glyph } from './card_glyph';
-import { appNavigator } from './navigator';
+import { appNavigator } from './navigator_stack';
 import { showPhotoFallback } from './photo_fallback';
 import { cardAge, cardJob, cardName, cardPageOf, cardPlace, cardReligion, distanceText, firstName, photoCount } from './profile_card_texts';
 import { ShowLikeOrDislike } from './show_like_or_dislike';

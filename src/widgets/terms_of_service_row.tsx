@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useTranslate } from '../helpers/app_localizations';
 import { PrivacyPolicyScreen, TermsNCondScreen } from '../screens/lazy_screens';
-import { appNavigator } from './navigator';
+import { appNavigator } from './navigator_stack';
 
 const linkSx = { fontSize: 14.5, fontWeight: 700, whiteSpace: 'nowrap', color: 'inherit', fontFamily: 'inherit', textDecorationColor: 'currentColor' } as const;
 

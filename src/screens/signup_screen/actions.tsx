@@ -10,7 +10,7 @@ import { AppHelper } from '../../helpers/app_helper';
 import { translate } from '../../helpers/app_localizations';
 import { debugLog } from '../../helpers/debug_log';
 import { device, media } from '../../platform';
-import { appNavigator } from '../../widgets/navigator';
+import { appNavigator } from '../../widgets/navigator_stack';
 import { showScaffoldMessage } from '../../widgets/show_scaffold_message';
 import { dispatch, wizardAnswers } from './answers';
 import { withinLimit } from './time_limit';

@@ -12,7 +12,7 @@ import { type ReactNode, useEffect } from 'react';
 import { infoDialog } from '../../dialogs/common_dialogs';
 import { useTranslate } from '../../helpers/app_localizations';
 import { location } from '../../platform';
-import { appNavigator } from '../../widgets/navigator';
+import { appNavigator } from '../../widgets/navigator_stack';
 import { SvgIcon } from '../../widgets/svg_icon';
 import { WIZARD_YELLOW } from './step_frame';
 

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ValueMap } from '../common/engine';
 import { numberValue } from '../common/record_checks';
 import { AccountStore } from '../server/auth/accounts';
-import { ageOn } from '../src/models/user_model';
+import { ageOn } from '../src/models/member_rules';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 

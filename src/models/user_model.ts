@@ -15,27 +15,19 @@
  */
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
-import {
-  type Db,
-  type DocumentData,
-  type DocumentReference,
-  type DocumentSnapshot,
-  Double,
-  FieldValue,
-  kindOfValue,
-  type Query,
-  Timestamp,
-} from '../../common/db';
-import { mergeMemberRecord, privateRecordPath, splitMemberWrite } from '../../common/private_record';
+import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../../common/db';
+import { privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { isValidMemberId, numberValue } from '../../common/record_checks';
 import { User } from '../datas/user';
 import { AppHelper, localityOf } from '../helpers/app_helper';
 import { debugLog } from '../helpers/debug_log';
-import { type AuthUser, auth, db as defaultDb, messaging, type Placemark, type Position, storage } from '../platform';
+import { type AuthUser, auth, db as defaultDb, messaging, storage } from '../platform';
 import { PlatformError } from '../platform/errors';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { AppModel } from './app_model';
 import { ChangeNotifier, useNotifier } from './change_notifier';
+import { ageOn, ownSnapshot, type StartDestination, startDestinationOf, wantedGender } from './member_rules';
+import { type SignUpRequest, signUpDocument, type UpdateProfileRequest } from './sign_up';
 
 export const USERS_COLLECTION = 'Users';
 export const FLAGGED_USERS_COLLECTION = 'FlaggedUsers';
@@ -43,54 +35,6 @@ export const PUSH_TOPIC_ALL_USERS = 'NOTIFY_USERS';
 
 export type UploadFolder = 'uploads/users/profiles' | 'uploads/users/gallery' | 'uploads/messages';
 export type ImageKind = 'profile' | 'gallery';
-
-/** Where the start-up routing sends the member. */
-export type StartDestination = 'signIn' | 'signUp' | 'blocked' | 'home';
-
-/** The answers of the sign-up wizard, stored under the keys of the same name. */
-export interface SignUpAnswers {
-  readonly userShowMe: string;
-  readonly userBio: string;
-  readonly userBirthDay: number;
-  readonly userBirthMonth: number;
-  readonly userBirthYear: number;
-  readonly userDiet: string;
-  readonly userDrink: string;
-  readonly userEducation: string;
-  readonly userFullname: string;
-  readonly userGender: string;
-  readonly userHeight: string;
-  readonly userHoroscope: string;
-  readonly userInterest: readonly string[];
-  readonly userJob: string;
-  readonly userPersonality: string;
-  readonly photoFile: Blob;
-  readonly userRelstatus: string;
-  readonly userReligion: string;
-  readonly userSalary: string;
-  readonly userSexuality: string;
-  readonly userSmok: string;
-}
-
-export interface SignUpRequest extends SignUpAnswers {
-  readonly onSuccess: () => void;
-  /**
-   * The position and its place when the caller has read them already (the wizard screens that very
-   * place before it creates the account); without them they are read here.
-   */
-  readonly located?: { readonly position: Position; readonly place: Placemark };
-  /** Called once when the sign-up fails, after `isLoading` has been cleared. */
-  readonly onError?: (error: unknown) => void;
-}
-
-export interface UpdateProfileRequest {
-  readonly onSuccess: () => void;
-  readonly onError?: (error: unknown) => void;
-  readonly bio: string;
-  readonly caste: string;
-  readonly email: string;
-  readonly jobTitle: string;
-}
 
 export interface UserModelDeps {
   readonly db?: Db;
@@ -102,64 +46,6 @@ export interface UserModelDeps {
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** A field of a map by dotted path. */
-function fieldOf(data: DocumentData, field: string): unknown {
-  let v: unknown = data;
-  for (const part of field.split('.')) {
-    if (typeof v !== 'object' || v === null) return undefined;
-    v = Reflect.get(v, part);
-  }
-  return v;
-}
-
-/**
- * The member's own record as one snapshot of their `Users` document: the profile with
- * the private record merged over it. It exists when the profile does.
- */
-function ownSnapshot(profile: DocumentSnapshot, owner: DocumentSnapshot): DocumentSnapshot {
-  const data = profile.exists ? mergeMemberRecord(profile.data() ?? {}, owner.data()) : undefined;
-  return {
-    id: profile.id,
-    ref: profile.ref,
-    exists: profile.exists,
-    data: () => (data ? { ...data } : undefined),
-    get: (field) => (data ? fieldOf(data, field) : undefined),
-    kindOf: (field) => kindOfValue(data ? fieldOf(data, field) : undefined),
-  };
-}
-
-/** Whole years from a date of birth to `today`; the birthday itself counts the new year. */
-export function ageOn(birth: Date, today: Date): number {
-  let age = today.getFullYear() - birth.getFullYear();
-  const m = today.getMonth();
-  const bm = birth.getMonth();
-  if (m < bm || (m === bm && today.getDate() < birth.getDate())) age -= 1;
-  return age;
-}
-
-/**
- * The start-up decision for a signed-in member's document: none → sign-up;
- * "blocked" → the blocked page; otherwise home. A document without a text
- * `user_status` cannot be routed and throws.
- */
-export function startDestinationOf(doc: DocumentData | undefined): Exclude<StartDestination, 'signIn'> {
-  if (!doc) return 'signUp';
-  const status = doc.user_status;
-  if (typeof status !== 'string') throw new PlatformError('invalid-argument', 'The member document has no user_status');
-  return status === 'blocked' ? 'blocked' : 'home';
-}
-
-/** The gender the search asks for, or null when every gender is wanted. */
-export function wantedGender(own: Pick<User, 'userGender' | 'userSettings'>): string | null {
-  if (!own.userSettings) return null;
-  const opposite = own.userGender === 'Male' ? 'Female' : 'Male';
-  const showMe = own.userSettings.user_show_me;
-  if (showMe === undefined || showMe === null) return opposite;
-  if (showMe === 'men') return 'Male';
-  if (showMe === 'women') return 'Female';
-  return null;
 }
 
 export class UserModel extends ChangeNotifier {
@@ -404,53 +290,16 @@ export class UserModel extends ChangeNotifier {
         debugLog(`signUp() -> no device token: ${errorText(e)}`);
       }
       uploadedUrl = await this.uploadFile(req.photoFile, 'uploads/users/profiles', uid);
-      const maxDistance = this.appModel.appInfo.maxSearchDistance;
-      const doc: DocumentData = {
-        user_id: uid,
-        user_photo_link: uploadedUrl,
-        user_gallery: {},
-        user_fullname: req.userFullname.trim(),
-        user_gender: req.userGender,
-        user_height: req.userHeight,
-        user_personality: req.userPersonality,
-        user_job: req.userJob,
-        user_religion: req.userReligion,
-        user_diet: req.userDiet,
-        user_relstatus: req.userRelstatus,
-        user_drink: req.userDrink,
-        user_smok: req.userSmok,
-        user_education: req.userEducation,
-        user_horoscope: req.userHoroscope,
-        user_salary: req.userSalary,
-        user_caste: '',
-        user_interest: [...req.userInterest],
-        user_birth_day: req.userBirthDay,
-        user_birth_month: req.userBirthMonth,
-        user_birth_year: req.userBirthYear,
-        user_job_title: '',
-        user_sexuality: req.userSexuality,
-        user_mother_tongue: 'tamil',
-        user_name_status: 'show',
-        user_age_status: 'showage',
-        user_location_status: 'showlocation',
-        user_bio: req.userBio.trim(),
-        user_phone_number: account?.phoneNumber ?? '',
-        user_email: account?.email ?? '',
-        user_status: 'active',
-        user_level: 'user',
-        user_geo_point: stored,
-        user_country: place.country,
-        user_locality: locality,
-        user_last_login: FieldValue.serverTimestamp(),
-        user_reg_date: FieldValue.serverTimestamp(),
-        user_device_token: token,
-        user_settings: {
-          user_min_age: req.userGender === 'Male' ? 18 : 22,
-          user_max_age: 39,
-          user_show_me: req.userShowMe,
-          user_max_distance: new Double(maxDistance),
-        },
-      };
+      const doc = signUpDocument(req, {
+        uid,
+        photoUrl: uploadedUrl,
+        account,
+        position: stored,
+        place,
+        locality,
+        deviceToken: token,
+        maxDistance: this.appModel.appInfo.maxSearchDistance,
+      });
       const { profile, owner } = splitMemberWrite(doc);
       await this.database.batch().set(this.userDoc(uid), profile).set(this.privateDoc(uid), owner).commit();
       uploadedUrl = null; // the document now names the photo: it stays even if the reload below fails

@@ -25,7 +25,7 @@
  * The {docs} answer puts each document on a line of its own (`queryAnswer`), so that a client can
  * decode a large answer a few documents at a time.
  */
-import type { Json } from './engine';
+import { DbError, decodeDoc, type Json, type StoredDoc } from './engine';
 
 export const LIVE_PATH = '/db/live';
 export const PING_INTERVAL_MS = 15_000;
@@ -170,4 +170,33 @@ export class QueryAnswerReader<T> {
     if (this.layout !== 'ended') throw new SyntaxError('A query answer breaks off');
     return this.outcomes;
   }
+}
+
+/** A query's whole result as the server sends it first: its ids in order, and the documents. */
+export function wholeResult(ids: readonly string[], raw: readonly unknown[]): StoredDoc[] {
+  const byId = new Map<string, StoredDoc>();
+  for (const r of raw) {
+    const d = decodeDoc(r);
+    byId.set(d.id, d);
+  }
+  return ids.map((docId) => {
+    const d = byId.get(docId);
+    if (!d) throw new DbError('internal', `The local cloud sent a result without document ${docId}`);
+    return d;
+  });
+}
+
+/** The result after a change: the ids removed taken out, then each document put in at its place, in order. */
+export function changedResult(held: readonly StoredDoc[], removed: readonly string[], at: readonly number[], raw: readonly unknown[]): StoredDoc[] {
+  if (!Array.isArray(removed) || !Array.isArray(at) || !Array.isArray(raw) || at.length !== raw.length)
+    throw new DbError('internal', 'The local cloud sent a change that is not well formed');
+  const gone = new Set(removed);
+  const out = held.filter((d) => !gone.has(d.id));
+  for (let i = 0; i < raw.length; i++) {
+    const place = at[i];
+    if (!Number.isInteger(place) || place < 0 || place > out.length)
+      throw new DbError('internal', 'The local cloud sent a change to a place the result does not have');
+    out.splice(place, 0, decodeDoc(raw[i]));
+  }
+  return out;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QueryAnswerReader, type QueryOutcome, queryAnswer, queryAnswers } from '../../../common/protocol';
 import { TimeSlices } from '../time_slices';
-import { readLines } from './db_client';
+import { readLines } from './db_http';
 
 const doc = (id: string, text = `text of ${id}`) => JSON.stringify({ id, version: 1, data: { text } });
 /** The answer's outcomes with each document as its id. */

@@ -1,0 +1,194 @@
+/**
+ * The database client's HTTP calls: one-shot reads and writes as requests to the local cloud, each within
+ * the request time limit (its answer's body too), and the one-shot queries asked for in one go sent in one
+ * request. Whether the cloud answers is told to `reach`; an answer of the cloud's own to `onAnswered`.
+ */
+import { DbError, type DbErrorCode, decodeDoc, type Json, type StoredDoc } from '../../../common/engine';
+import { MAX_QUERIES_PER_REQUEST, QueryAnswerReader, type QueryOutcome } from '../../../common/protocol';
+import { secondsText } from '../../../common/time_limits';
+import { TimeSlices } from '../time_slices';
+
+const CODES: readonly DbErrorCode[] = ['invalid-argument', 'not-found', 'permission-denied', 'unauthenticated', 'too-large', 'unavailable', 'internal'];
+
+const STATUS_CODES: Record<number, DbErrorCode> = { 401: 'unauthenticated', 403: 'permission-denied', 404: 'not-found', 413: 'too-large' };
+
+/** The error code of the cloud's answer ('internal' for one this client does not know). */
+export function toCode(c: unknown): DbErrorCode {
+  return CODES.find((x) => x === c) ?? 'internal';
+}
+
+/**
+ * Hands each line of an answer's body to `onLine` as it arrives (the last one, after the last line break,
+ * too), pausing whenever `slices` is due.
+ */
+export async function readLines(res: Response, onLine: (line: string) => void, slices: TimeSlices): Promise<void> {
+  const body = res.body;
+  if (!body) {
+    for (const line of (await res.text()).split('\n')) {
+      onLine(line);
+      if (slices.due) await slices.pause();
+    }
+    return;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let rest = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    rest += done ? decoder.decode() : decoder.decode(value, { stream: true });
+    let from = 0;
+    for (let end = rest.indexOf('\n'); end >= 0; end = rest.indexOf('\n', from)) {
+      onLine(rest.slice(from, end));
+      from = end + 1;
+      if (slices.due) await slices.pause();
+    }
+    rest = rest.slice(from);
+    if (done) break;
+  }
+  onLine(rest);
+}
+
+/** The error a failed answer stands for: the cloud's own code and message, else one its status tells. */
+function answerError(status: number, json: unknown): DbError {
+  const raw: unknown = typeof json === 'object' && json !== null ? Reflect.get(json, 'error') : undefined;
+  const err = typeof raw === 'object' && raw !== null ? { code: Reflect.get(raw, 'code'), message: Reflect.get(raw, 'message') } : null;
+  const message = typeof err?.message === 'string' ? err.message : `The local cloud answered ${status}`;
+  // Without a code of ours (a proxy, a server stopping), 5xx means the cloud is not available now.
+  const code = typeof err?.code === 'string' ? toCode(err.code) : status >= 500 ? 'unavailable' : (STATUS_CODES[status] ?? 'invalid-argument');
+  return new DbError(code, message);
+}
+
+/** The documents of an answer are decoded as their lines arrive, in slices, so the page keeps painting meanwhile. */
+async function readQueryAnswer(res: Response): Promise<QueryOutcome<StoredDoc>[]> {
+  const answer = new QueryAnswerReader(decodeDoc);
+  try {
+    await readLines(res, (line) => answer.line(line), new TimeSlices());
+    return answer.finish();
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new DbError('internal', 'The local cloud sent a query answer that is not a list of documents');
+    throw e;
+  }
+}
+
+export interface CloudCallsOptions {
+  /** The cloud's address, without a trailing slash. */
+  readonly base: string;
+  readonly getToken: () => Promise<string | null>;
+  readonly timeoutMs: number;
+  /** Told whether the cloud answered a request (false: no answer, or one from something in front of it). */
+  readonly reach: (reachable: boolean) => void;
+  /** Called when the cloud itself answered. */
+  readonly onAnswered: () => void;
+}
+
+interface QueuedQuery {
+  readonly query: { [k: string]: Json };
+  resolve(docs: StoredDoc[]): void;
+  reject(e: Error): void;
+}
+
+export class CloudCalls {
+  private queued: QueuedQuery[] = [];
+
+  constructor(private readonly options: CloudCallsOptions) {}
+
+  /**
+   * Sends a request and reads its answer with `read` (a success's body); fails with the cloud's error
+   * otherwise. The time limit covers the answer's body too.
+   */
+  async call<T>(route: string, body: unknown, read: (res: Response) => Promise<T>): Promise<T> {
+    const { base, timeoutMs, reach } = this.options;
+    let token: string | null;
+    try {
+      token = await this.options.getToken();
+    } catch (e) {
+      throw new DbError('unauthenticated', `No sign-in token: ${(e as Error).message}`); // getToken rejects with an Error
+    }
+    // The time limit covers the answer's body too: a server may stop in the middle of it.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const late = () => new DbError('unavailable', `The local cloud did not answer within ${secondsText(timeoutMs)}`);
+    let res: Response;
+    let json: unknown = null;
+    let answer: { value: T } | null = null;
+    try {
+      try {
+        res = await fetch(`${base}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+          signal: controller.signal,
+        });
+      } catch (e) {
+        reach(false);
+        if (controller.signal.aborted) throw late();
+        throw new DbError('unavailable', `The local cloud cannot be reached (${(e as Error).message})`); // fetch rejects with an Error
+      }
+      // A server error without an answer of ours comes from something in front of a cloud that is not there.
+      const answered = res.status < 500 || res.headers.get('content-type')?.includes('application/json') === true;
+      reach(answered);
+      // The cloud answers: a live socket waiting out its pause after a drop connects now.
+      if (answered) this.options.onAnswered();
+      try {
+        if (res.ok) answer = { value: await read(res) };
+        else json = await res.json();
+      } catch (e) {
+        if (controller.signal.aborted) {
+          reach(false);
+          throw late();
+        }
+        if (res.ok) throw e instanceof DbError ? e : new DbError('unavailable', `The local cloud's answer broke off (${(e as Error).message})`); // a body read rejects with an Error
+        json = null;
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!res.ok) throw answerError(res.status, json);
+    if (!answer) throw new DbError('internal', 'The local cloud sent no answer');
+    return answer.value;
+  }
+
+  /** A request answered with a JSON object. */
+  callJson(route: string, body: unknown): Promise<unknown> {
+    return this.call(route, body, async (res) => {
+      const json: unknown = await res.json().catch((e: unknown) => {
+        if (e instanceof SyntaxError) return null;
+        throw e;
+      });
+      if (typeof json !== 'object' || json === null) throw new DbError('internal', 'The local cloud sent an answer that is not JSON');
+      return json;
+    });
+  }
+
+  // The queries asked for in one go (a radius query's cells, say) travel in one request: a phone keeps only
+  // a few connections to a host, and the rest would wait their turn.
+  /** One query's documents, sent with the others asked for in the same turn. */
+  runQuery(query: { [k: string]: Json }): Promise<StoredDoc[]> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ query, resolve, reject });
+      if (this.queued.length === 1) queueMicrotask(() => this.sendQueries());
+    });
+  }
+
+  private sendQueries(): void {
+    const all = this.queued;
+    this.queued = [];
+    for (let i = 0; i < all.length; i += MAX_QUERIES_PER_REQUEST) void this.sendBatch(all.slice(i, i + MAX_QUERIES_PER_REQUEST));
+  }
+
+  private async sendBatch(batch: readonly QueuedQuery[]): Promise<void> {
+    let outcomes: QueryOutcome<StoredDoc>[];
+    try {
+      outcomes = await this.call('/db/query', batch.length === 1 ? { query: batch[0].query } : { queries: batch.map((b) => b.query) }, readQueryAnswer);
+      if (outcomes.length !== batch.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${batch.length} queries`);
+    } catch (e) {
+      for (const b of batch) b.reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    batch.forEach((b, i) => {
+      const o = outcomes[i];
+      if ('docs' in o) b.resolve(o.docs);
+      else b.reject(new DbError(toCode(o.error.code), o.error.message));
+    });
+  }
+}

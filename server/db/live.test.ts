@@ -7,7 +7,7 @@ import { snapshotQueue } from '../../common/testing/snapshot_queue';
 import { probePlugin } from '../probe/index';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 import { openPolicy } from '../testing/policies';
-import { LiveView, type ViewChange, type ViewSource } from './live';
+import { LiveView, type ViewChange, type ViewSource } from './live_view';
 import { docJson } from './sqlite_store';
 
 describe('the live socket', () => {

@@ -140,7 +140,10 @@ interface RunFigures {
 /** The page's own records: the tap's time, the first card's time, every long task. */
 const PAGE_PROBE = `(() => {
   const w = window;
-  w.__bench = { tap: null, home: null, card: null, tasks: [] };
+  w.__bench = { tap: null, home: null, card: null, tasks: [], logs: [] };
+  // The app's debug lines (console.debug) with the time the page wrote them.
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => { w.__bench.logs.push([performance.now(), String(args[0])]); debug(...args); };
   new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__bench.tasks.push({ start: e.startTime, duration: e.duration }); })
     .observe({ type: 'longtask', buffered: true });
   document.addEventListener('click', (e) => {
@@ -158,6 +161,7 @@ interface PageRecord {
   home: number | null;
   card: number | null;
   tasks: { start: number; duration: number }[];
+  logs: [number, string][];
 }
 
 async function throttle(cdp: CDPSession): Promise<void> {
@@ -255,6 +259,7 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       console.log(`    times from the first request, at ${first.toFixed(6)} s of the browser's clock`);
       for (const e of events.sort((a, b) => a.at - b.at)) console.log(`    +${((e.at - first) * 1000).toFixed(0).padStart(6)} ${e.line}`);
       for (const t of record.tasks) console.log(`    task at ${(t.start - record.tap).toFixed(0)} ms (tap = 0): ${t.duration.toFixed(0)} ms`);
+      for (const [at, line] of record.logs) if (at >= record.tap) console.log(`    log at ${(at - record.tap).toFixed(0)} ms: ${line.slice(0, 100)}`);
       console.log(
         `    home at ${(record.home - record.tap).toFixed(0)} ms, first card at ${(record.card - record.tap).toFixed(0)} ms after the tap (${Date.now() - tapAt} ms of wall time in all)`,
       );

@@ -39,10 +39,13 @@ export const SLICE_MS = 8;
 
 /**
  * Counts the time of the current slice. A loop checks `due` after each piece of work and, when it is,
- * awaits `pause()`: so a loop over a short list never yields and never waits.
+ * awaits `pause()`: so a loop over a short list never yields and never waits. A slice counts work done
+ * in one go: when a check comes long after the one before (the loop waited for data meanwhile, and the
+ * page had its turn), a new slice starts there instead of a pause.
  */
 export class TimeSlices {
   private start = performance.now();
+  private last = this.start;
   constructor(
     private readonly budgetMs = SLICE_MS,
     private readonly yieldTurn: () => Promise<void> = yieldToEventLoop,
@@ -50,12 +53,16 @@ export class TimeSlices {
 
   /** Whether the current slice has used its budget. */
   get due(): boolean {
-    return performance.now() - this.start >= this.budgetMs;
+    const now = performance.now();
+    if (now - this.last > this.budgetMs) this.start = now;
+    this.last = now;
+    return now - this.start >= this.budgetMs;
   }
 
   /** Gives the event loop a turn and starts a new slice. */
   async pause(): Promise<void> {
     await this.yieldTurn();
     this.start = performance.now();
+    this.last = this.start;
   }
 }

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
@@ -10,7 +10,7 @@ import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
 import { navigatorKey } from '../widgets/navigator_stack';
-import { PrivacyPolicyScreen, TermsNCondScreen } from './lazy_screens';
+import { HomeScreen, PrivacyPolicyScreen, TermsNCondScreen } from './lazy_screens';
 import { SignInScreen } from './sign_in_screen';
 
 const ACCOUNT = { uid: 'google-7', email: 'asha@gmail.test', displayName: 'Asha' };
@@ -44,11 +44,14 @@ beforeAll(() => Promise.all([TermsNCondScreen.preload(), PrivacyPolicyScreen.pre
 
 describe('SignInScreen', () => {
   it.each(['Google', 'Facebook'])('the %s button without the tick shows the red bar and starts no sign-in', async (name) => {
+    const preload = vi.spyOn(HomeScreen, 'preload');
     renderSignIn();
     await userEvent.click(await screen.findByRole('button', { name }));
     expect(await bar()).toHaveTextContent('You must agree to our Terms of Service and Privacy Policy to continue');
     expect(await bar()).toHaveStyle({ backgroundColor: 'rgb(244, 67, 54)' });
     expect(tp.auth.chooserOpened).toBe(0);
+    expect(preload).not.toHaveBeenCalled();
+    preload.mockRestore();
   });
 
   it('ticks and unticks the box from the agreement text', async () => {
@@ -79,11 +82,14 @@ describe('SignInScreen', () => {
     expect(tp.auth.currentUser?.uid).toBe(ACCOUNT.uid);
   });
 
-  it('stays as it was when the chooser is cancelled', async () => {
+  it("stays as it was when the chooser is cancelled, the home screen's code fetched meanwhile", async () => {
     tp.auth.chooseAccount(null);
+    const preload = vi.spyOn(HomeScreen, 'preload');
     renderSignIn();
     await tick();
     await userEvent.click(googleButton());
+    expect(preload).toHaveBeenCalledOnce();
+    preload.mockRestore();
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(tp.auth.chooserOpened).toBe(1);
     expect(screen.queryByTestId('message-bar')).toBeNull();

@@ -56,6 +56,8 @@ export function SignInScreen() {
       showScaffoldMessage(t('you_must_agree_to_our_privacy_policy'), { bgcolor: red[500] });
       return;
     }
+    // Most sign-ins go home: its code comes while the member picks an account.
+    void HomeScreen.preload();
     void SocialAuth.signInWithGoogle(_checkUserAccount, (error) => {
       showScaffoldMessage(`${t('an_error_has_occurred')}\nError -> ${error.message}`, { bgcolor: red[500] });
       debugLog(`signInWithGoogle() -> error: ${String(error)}`);

@@ -80,6 +80,9 @@ export class BrowserConnectivity implements Connectivity {
       { method: 'GET', cache: 'no-store' },
       async (res) => {
         await res.body?.cancel();
+        // A server error is no cloud serving there (one that is stopping answers 503 on a connection left
+        // open, something in front of a cloud that is not there 502): the same as no answer.
+        if (res.status >= 500) throw new PlatformError('network', `The probe answered ${res.status}`);
         if (!res.ok) throw new PlatformError('unavailable', `The probe answered ${res.status}`);
         return [host || url.hostname];
       },

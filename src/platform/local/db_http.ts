@@ -48,13 +48,21 @@ export async function readLines(res: Response, onLine: (line: string) => void, s
   onLine(rest);
 }
 
+/** The error of an answer in the cloud's own form ({error: {code, message}}), or null. */
+function ownError(json: unknown): { code: string; message: string | null } | null {
+  const raw: unknown = typeof json === 'object' && json !== null ? Reflect.get(json, 'error') : undefined;
+  const code: unknown = typeof raw === 'object' && raw !== null ? Reflect.get(raw, 'code') : undefined;
+  if (typeof raw !== 'object' || raw === null || typeof code !== 'string') return null;
+  const message: unknown = Reflect.get(raw, 'message');
+  return { code, message: typeof message === 'string' ? message : null };
+}
+
 /** The error a failed answer stands for: the cloud's own code and message, else one its status tells. */
 function answerError(status: number, json: unknown): DbError {
-  const raw: unknown = typeof json === 'object' && json !== null ? Reflect.get(json, 'error') : undefined;
-  const err = typeof raw === 'object' && raw !== null ? { code: Reflect.get(raw, 'code'), message: Reflect.get(raw, 'message') } : null;
-  const message = typeof err?.message === 'string' ? err.message : `The local cloud answered ${status}`;
+  const err = ownError(json);
+  const message = err?.message ?? `The local cloud answered ${status}`;
   // Without a code of ours (a proxy, a server stopping), 5xx means the cloud is not available now.
-  const code = typeof err?.code === 'string' ? toCode(err.code) : status >= 500 ? 'unavailable' : (STATUS_CODES[status] ?? 'invalid-argument');
+  const code = err ? toCode(err.code) : status >= 500 ? 'unavailable' : (STATUS_CODES[status] ?? 'invalid-argument');
   return new DbError(code, message);
 }
 
@@ -92,6 +100,12 @@ export class CloudCalls {
 
   constructor(private readonly options: CloudCallsOptions) {}
 
+  /** Tells whether the cloud answered; when it did, a live socket waiting out its pause after a drop connects now. */
+  private answered(byTheCloud: boolean): void {
+    this.options.reach(byTheCloud);
+    if (byTheCloud) this.options.onAnswered();
+  }
+
   /**
    * Sends a request and reads its answer with `read` (a success's body); fails with the cloud's error
    * otherwise. The time limit covers the answer's body too.
@@ -124,11 +138,10 @@ export class CloudCalls {
         if (controller.signal.aborted) throw late();
         throw new DbError('unavailable', `The local cloud cannot be reached (${(e as Error).message})`); // fetch rejects with an Error
       }
-      // A server error without an answer of ours comes from something in front of a cloud that is not there.
-      const answered = res.status < 500 || res.headers.get('content-type')?.includes('application/json') === true;
-      reach(answered);
-      // The cloud answers: a live socket waiting out its pause after a drop connects now.
-      if (answered) this.options.onAnswered();
+      // An answer below 500 is the cloud's; a server error only when it holds an error of the cloud's own
+      // (see below): one without comes from something in front of a cloud that is not there, or from a
+      // cloud that is stopping (its server answers 503 on a connection left open).
+      if (res.status < 500) this.answered(true);
       try {
         if (res.ok) answer = { value: await read(res) };
         else json = await res.json();
@@ -140,6 +153,7 @@ export class CloudCalls {
         if (res.ok) throw e instanceof DbError ? e : new DbError('unavailable', `The local cloud's answer broke off (${(e as Error).message})`); // a body read rejects with an Error
         json = null;
       }
+      if (res.status >= 500) this.answered(ownError(json) !== null);
     } finally {
       clearTimeout(timer);
     }

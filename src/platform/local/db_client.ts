@@ -131,6 +131,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
     listenQuery(q: QuerySpec, next, error) {
       // The last result: the server sends it whole at first, then what changed.
       let result: StoredDoc[] = [];
+      let delivered = false;
       const message: ClientMessage = { t: 'listen', id: 0, query: encodeQuery(q) };
       const off = listeners.listen((id) => {
         message.id = id;
@@ -140,15 +141,18 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
             if (m.t !== 'query' && m.t !== 'change') return;
             const l = listeners.get(id);
             if (!l) return;
+            let now: StoredDoc[];
             try {
-              result = m.t === 'query' ? wholeResult(m.ids, m.docs) : changedResult(result, m.removed, m.at, m.docs);
+              now = m.t === 'query' ? wholeResult(m.ids, m.docs) : changedResult(result, m.removed, m.at, m.docs);
             } catch (e) {
               error(e instanceof Error ? e : new Error(String(e)));
               return;
             }
-            const key = resultKey(result);
-            if (key === l.last) return;
-            l.last = key;
+            // A change always changes the result; a whole result (again after a reconnect) may be the one held.
+            const same = m.t === 'query' && delivered && resultKey(now) === resultKey(result);
+            result = now;
+            if (same) return;
+            delivered = true;
             next(result);
           },
           fail: error,

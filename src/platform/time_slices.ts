@@ -3,24 +3,12 @@
  * them, so that the page keeps painting and answering touches while a large list is worked through.
  */
 
-interface SchedulerWithYield {
-  yield(): Promise<void>;
-}
-
-function schedulerYield(): (() => Promise<void>) | null {
-  const s: unknown = Reflect.get(globalThis, 'scheduler');
-  if (typeof s !== 'object' || s === null) return null;
-  const y: unknown = Reflect.get(s, 'yield');
-  return typeof y === 'function' ? () => (s as SchedulerWithYield).yield() : null; // checked to be a function
-}
-
 /**
- * Resolves after the browser has had a turn: `scheduler.yield` where there is one, else a message to a
- * channel of our own (a timer would be held back to 4 ms after a few nested turns).
+ * Resolves after the browser has had a turn: a message to a channel of our own, which queues behind the
+ * tasks already waiting (a render React has scheduled, say) and, unlike a timer, is not held back to
+ * 4 ms after a few nested turns. (`scheduler.yield` would let the work go on ahead of those tasks.)
  */
 export function yieldToEventLoop(): Promise<void> {
-  const viaScheduler = schedulerYield();
-  if (viaScheduler) return viaScheduler();
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();

@@ -100,15 +100,24 @@ function lastDirection(q: QuerySpec): Direction {
   return q.orderBy.length ? q.orderBy[q.orderBy.length - 1].direction : 'asc';
 }
 
+/** Order of two matching documents by their order values (read beforehand) and ids. */
+function compareKeys(q: QuerySpec, aId: string, aKeys: readonly Value[], bId: string, bKeys: readonly Value[]): number {
+  for (let i = 0; i < q.orderBy.length; i++) {
+    const c = compareValues(aKeys[i], bKeys[i]);
+    if (c !== 0) return q.orderBy[i].direction === 'desc' ? -c : c;
+  }
+  const c = compareStrings(aId, bId);
+  return lastDirection(q) === 'desc' ? -c : c;
+}
+
+/** The order values of a matching document (it holds every order field). */
+function orderKeys(q: QuerySpec, data: ValueMap): Value[] {
+  return q.orderBy.map((o) => fieldValue(data, o.field) as Value); // a matching document holds every order field
+}
+
 /** Order of two matching documents: the order fields, then the document id. */
 export function compareDocs(q: QuerySpec, a: { id: string; data: ValueMap }, b: { id: string; data: ValueMap }): number {
-  for (const o of q.orderBy) {
-    // Both documents matched, so both hold every order field.
-    const c = compareValues(fieldValue(a.data, o.field) as Value, fieldValue(b.data, o.field) as Value); // both matched, so both hold the field
-    if (c !== 0) return o.direction === 'desc' ? -c : c;
-  }
-  const c = compareStrings(a.id, b.id);
-  return lastDirection(q) === 'desc' ? -c : c;
+  return compareKeys(q, a.id, orderKeys(q, a.data), b.id, orderKeys(q, b.data));
 }
 
 /** Position of a document against a cursor: <0 before it, 0 on it, >0 after it (in query order). */
@@ -152,11 +161,12 @@ export function withinCursors(q: QuerySpec, d: { id: string; data: ValueMap }): 
 
 /** The result of a query over candidate documents of its collection. */
 export function evaluate<D extends { id: string; data: ValueMap }>(q: QuerySpec, candidates: Iterable<D>): D[] {
-  const out: D[] = [];
-  for (const d of candidates) if (matches(q, d.data) && withinCursors(q, d)) out.push(d);
-  out.sort((a, b) => compareDocs(q, a, b));
-  if (q.limit !== undefined && out.length > q.limit) out.length = q.limit;
-  return out;
+  // Each document's order values are read once, not at every comparison of the sort.
+  const keyed: { d: D; keys: Value[] }[] = [];
+  for (const d of candidates) if (matches(q, d.data) && withinCursors(q, d)) keyed.push({ d, keys: orderKeys(q, d.data) });
+  keyed.sort((a, b) => compareKeys(q, a.d.id, a.keys, b.d.id, b.keys));
+  if (q.limit !== undefined && keyed.length > q.limit) keyed.length = q.limit;
+  return keyed.map((k) => k.d);
 }
 
 /** A short key telling two results apart (ids and versions in order). */

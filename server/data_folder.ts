@@ -11,6 +11,7 @@
  */
 import { closeSync, existsSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { errorText } from '../common/error_text';
 
 export const RECORD_FILE = 'tovel-data.json';
 
@@ -56,7 +57,7 @@ function sizeOf(file: string): number | null {
     return statSync(file).size;
   } catch (e) {
     if (e instanceof Error && 'code' in e && e.code === 'ENOENT') return null;
-    throw new Error(`The data file ${file} cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`The data file ${file} cannot be read: ${errorText(e)}`);
   }
 }
 
@@ -67,7 +68,7 @@ function readRecord(dataDir: string): FolderRecord | null {
     text = readFileSync(file, 'utf8');
   } catch (e) {
     if (e instanceof Error && 'code' in e && e.code === 'ENOENT') return null;
-    throw new Error(`The data folder record ${file} cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`The data folder record ${file} cannot be read: ${errorText(e)}`);
   }
   let v: unknown;
   try {
@@ -92,7 +93,7 @@ function writeRecord(dataDir: string, record: FolderRecord): void {
     writeFileSync(tmp, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
     renameSync(tmp, file);
   } catch (e) {
-    throw new Error(`The data folder record ${file} cannot be written: ${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`The data folder record ${file} cannot be written: ${errorText(e)}`);
   }
 }
 
@@ -149,7 +150,7 @@ export function openDataFile<T extends { close(): void }>(dataDir: string, dataF
   try {
     opened = open(file);
   } catch (e) {
-    throw new Error(`The database file ${file} cannot be opened: ${e instanceof Error ? e.message : String(e)}. ${advice}`);
+    throw new Error(`The database file ${file} cannot be opened: ${errorText(e)}. ${advice}`);
   }
   if (!record?.files.includes(dataFile.name)) {
     try {

@@ -4,6 +4,7 @@
  * answers mean to the relay.
  */
 import type { AndroidNotification, Message, Messaging } from 'firebase-admin/messaging';
+import { errorText } from '../../common/error_text';
 
 /** A push checked by the relay: who gets it, what it shows, its text data. */
 export interface CheckedPush {
@@ -42,10 +43,6 @@ export function fcmMessageOf(push: CheckedPush): Message {
 function errorCode(e: unknown): string {
   const code: unknown = typeof e === 'object' && e !== null ? Reflect.get(e, 'code') : undefined;
   return typeof code === 'string' ? code : '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Tokens FCM says no installation has. */

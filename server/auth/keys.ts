@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type CryptoKey, exportJWK, generateKeyPair, importJWK, type JWK } from 'jose';
+import { errorText } from '../../common/error_text';
 
 export interface SigningKey {
   readonly kid: string;
@@ -43,7 +44,7 @@ export async function loadSigningKey(dataDir: string): Promise<SigningKey> {
   } catch (e) {
     if (!(e instanceof Error && 'code' in e && e.code === 'ENOENT')) {
       throw new Error(
-        `The signing key ${file} cannot be read (${e instanceof Error ? e.message : String(e)}). Put it back from a backup, or delete it to have a new one made: members then stay signed in through their refresh tokens.`,
+        `The signing key ${file} cannot be read (${errorText(e)}). Put it back from a backup, or delete it to have a new one made: members then stay signed in through their refresh tokens.`,
       );
     }
   }

@@ -18,6 +18,7 @@
 import type { WebSocket } from 'ws';
 import { DbError, decodeQuery, documentSegments, fieldValue, matches, parentPath, type QuerySpec } from '../../common/engine';
 import { encodeQuery } from '../../common/engine/wire';
+import { errorText } from '../../common/error_text';
 import {
   CLOSE_SIGNED_OUT,
   CLOSE_TOO_MANY_SOCKETS,
@@ -49,7 +50,7 @@ function sameResult(a: readonly { id: string; version: number }[], b: readonly {
 
 function errorOf(e: unknown): DbError {
   if (e instanceof DbError) return e;
-  return new DbError('internal', e instanceof Error ? e.message : String(e));
+  return new DbError('internal', errorText(e));
 }
 
 export class LiveHub {

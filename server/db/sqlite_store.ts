@@ -29,6 +29,7 @@ import {
   type ValueMap,
   type Write,
 } from '../../common/engine';
+import { errorText } from '../../common/error_text';
 
 /** Fields whose values SQL can compare as stored (plain names only). */
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
@@ -125,7 +126,7 @@ type Outcome = { readonly stored: CommitResult[] } | { readonly refused: unknown
 function commitError(e: unknown, writes: readonly Write[]): DbError {
   if (e instanceof DbError) return e;
   const paths = writes.map((w) => w.path).join(', ');
-  return new DbError('internal', `The write of ${paths} failed: ${e instanceof Error ? e.message : String(e)}`);
+  return new DbError('internal', `The write of ${paths} failed: ${errorText(e)}`);
 }
 
 interface Row {

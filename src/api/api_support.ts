@@ -1,13 +1,13 @@
 /**
  * What the data-access classes share: their dependencies (the database and the
- * account model, the installed ones by default), error texts, and the registry
+ * account model, the installed ones by default), and the registry
  * of recordings in flight that keeps one member from storing the same like,
  * pass or visit twice by tapping twice.
  */
 
 import { type Db, type DocumentData, FieldValue } from '../../common/db';
 import type { User } from '../datas/user';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { USERS_COLLECTION, UserModel } from '../models/user_model';
 import { db as defaultDb } from '../platform';
 
@@ -44,16 +44,12 @@ export class ApiBase {
   }
 }
 
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Calls a caller's callback; a callback that throws is logged under the operation's name and changes nothing here. */
 export function report<T>(operation: string, callback: ((v: T) => void) | undefined, value: T): void {
   try {
     callback?.(value);
   } catch (e) {
-    debugLog(`${operation}() -> error: ${errorText(e)}`);
+    logError(operation, e);
   }
 }
 

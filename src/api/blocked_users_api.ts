@@ -6,8 +6,8 @@
 
 import { type DocumentSnapshot, FieldValue } from '../../common/db';
 import { blockedUserDocId } from '../../common/pair_doc_id';
-import { debugLog } from '../helpers/debug_log';
-import { ApiBase, errorText } from './api_support';
+import { debugLog, logError } from '../helpers/debug_log';
+import { ApiBase } from './api_support';
 
 export const BLOCKED_USERS_COLLECTION = 'BlockedUsers';
 
@@ -30,7 +30,7 @@ export class BlockedUsersApi extends ApiBase {
       }
       await this._saveBlockedUser(blockedUserId);
     } catch (e) {
-      debugLog(`blockUser() -> error: ${errorText(e)}`);
+      logError('blockUser', e);
       throw e;
     }
     debugLog('blockUser() -> success');
@@ -65,7 +65,7 @@ export class BlockedUsersApi extends ApiBase {
     try {
       return !(await this.blocksOf(blockedByUserId, blockedUserId)).empty;
     } catch (e) {
-      debugLog(`isBlocked() -> error: ${errorText(e)}`);
+      logError('isBlocked', e);
       throw e;
     }
   }
@@ -88,7 +88,7 @@ export class BlockedUsersApi extends ApiBase {
       }
       for (const d of snap.docs) await d.ref.delete();
     } catch (e) {
-      debugLog(`deleteblock() -> error: ${errorText(e)}`);
+      logError('deleteblock', e);
       throw e;
     }
     debugLog('deleteblock() -> success');

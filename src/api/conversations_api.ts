@@ -6,8 +6,8 @@
 import type { Observable } from 'rxjs';
 import { type DocumentData, type DocumentReference, type QuerySnapshot, Timestamp } from '../../common/db';
 import { isValidMemberId } from '../../common/record_checks';
-import { debugLog } from '../helpers/debug_log';
-import { ApiBase, type ApiDeps, errorText } from './api_support';
+import { debugLog, logError } from '../helpers/debug_log';
+import { ApiBase, type ApiDeps } from './api_support';
 import { CONNECTIONS_COLLECTION } from './matches_api';
 
 export const CONVERSATIONS_COLLECTION = 'Conversations';
@@ -69,7 +69,7 @@ export class ConversationsApi extends ApiBase {
       await this.writeConversation(isRead, peerId, ownerId, lastMessage, messageType, peerFullname, peerPhotoLink);
       debugLog('saveConversation() -> succes');
     } catch (e) {
-      debugLog(`saveConversation() -> error: ${errorText(e)}`);
+      logError('saveConversation', e);
     }
   }
 

@@ -4,8 +4,8 @@
  */
 
 import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
-import { debugLog } from '../helpers/debug_log';
-import { ApiBase, errorText, report, serialise } from './api_support';
+import { debugLog, logError } from '../helpers/debug_log';
+import { ApiBase, report, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
 
 export const DISLIKES_COLLECTION = 'Dislikes';
@@ -21,7 +21,7 @@ export class DislikesApi extends ApiBase {
     try {
       me = this.me.userId;
     } catch (e) {
-      debugLog(`dislikeUser() -> error: ${errorText(e)}`);
+      logError('dislikeUser', e);
       report('dislikeUser', onError, e);
       return Promise.resolve();
     }
@@ -30,7 +30,7 @@ export class DislikesApi extends ApiBase {
       try {
         existing = !(await this.passesOf(me, dislikedUserId)).empty;
       } catch (e) {
-        debugLog(`dislikeUser() -> error: ${errorText(e)}`);
+        logError('dislikeUser', e);
         report('dislikeUser', onError, e);
         return false;
       }
@@ -42,7 +42,7 @@ export class DislikesApi extends ApiBase {
       try {
         await this._saveDislike(dislikedUserId);
       } catch (e) {
-        debugLog(`dislikeUser() -> error: ${errorText(e)}`);
+        logError('dislikeUser', e);
         report('dislikeUser', onError, e);
         return false;
       }
@@ -51,7 +51,7 @@ export class DislikesApi extends ApiBase {
       return true;
     })
       .then(() => {})
-      .catch((e: unknown) => debugLog(`dislikeUser() -> error: ${errorText(e)}`));
+      .catch((e: unknown) => logError('dislikeUser', e));
   }
 
   /** Stores the pass and, once it is committed, raises the signed-in member's pass counter. */
@@ -86,7 +86,7 @@ export class DislikesApi extends ApiBase {
       void this.userModel.updateUserData(me, { user_total_disliked: FieldValue.increment(-snap.size) }).catch(() => {});
       debugLog('deleteDislike() -> success');
     } catch (e) {
-      debugLog(`deleteDislike() -> error: ${errorText(e)}`);
+      logError('deleteDislike', e);
     }
   }
 
@@ -98,7 +98,7 @@ export class DislikesApi extends ApiBase {
       if (withLimit) q = q.limit(PAGE_SIZE);
       return (await q.get()).docs;
     } catch (e) {
-      debugLog(`getDislikedUsers() -> error: ${errorText(e)}`);
+      logError('getDislikedUsers', e);
       throw e;
     }
   }

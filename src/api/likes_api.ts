@@ -5,8 +5,8 @@
 
 import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { likeDocId } from '../../common/pair_doc_id';
-import { debugLog } from '../helpers/debug_log';
-import { ApiBase, type ApiDeps, errorText, report, serialise } from './api_support';
+import { debugLog, logError } from '../helpers/debug_log';
+import { ApiBase, type ApiDeps, report, serialise } from './api_support';
 import { NotificationsApi } from './notifications_api';
 
 export const LIKES_COLLECTION = 'Likes';
@@ -38,7 +38,7 @@ export class LikesApi extends ApiBase {
     try {
       me = this.me.userId;
     } catch (e) {
-      debugLog(`likeUser() -> error: ${errorText(e)}`);
+      logError('likeUser', e);
       report('likeUser', onError, e);
       return Promise.resolve();
     }
@@ -48,7 +48,7 @@ export class LikesApi extends ApiBase {
       try {
         existing = !(await this.likesOf(me, likedUserId)).empty;
       } catch (e) {
-        debugLog(`likeUser() -> error: ${errorText(e)}`);
+        logError('likeUser', e);
         report('likeUser', onError, e);
         return false;
       }
@@ -67,7 +67,7 @@ export class LikesApi extends ApiBase {
           debugLog('You already liked the user');
           return true;
         }
-        debugLog(`likeUser() -> error: ${errorText(e)}`);
+        logError('likeUser', e);
         report('likeUser', onError, e);
         return false;
       }
@@ -80,7 +80,7 @@ export class LikesApi extends ApiBase {
       .then(async () => {
         if (stored) await this.afterLike(likedUserId, nMessage);
       })
-      .catch((e: unknown) => debugLog(`likeUser() -> error: ${errorText(e)}`));
+      .catch((e: unknown) => logError('likeUser', e));
   }
 
   /**
@@ -115,7 +115,7 @@ export class LikesApi extends ApiBase {
       if (snap.empty) throw new Error('No like of this member');
       for (const d of snap.docs) await d.ref.delete();
     } catch (e) {
-      debugLog(`deleteLike() -> error: ${errorText(e)}`);
+      logError('deleteLike', e);
     }
   }
 
@@ -136,7 +136,7 @@ export class LikesApi extends ApiBase {
       if (options.loadMore && options.userLastDoc) q = q.startAfter(options.userLastDoc);
       return (await q.limit(PAGE_SIZE).get()).docs;
     } catch (e) {
-      debugLog(`getLikedMeUsers() -> error: ${errorText(e)}`);
+      logError('getLikedMeUsers', e);
       throw e;
     }
   }

@@ -5,8 +5,8 @@
 import type { Observable } from 'rxjs';
 import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../../common/db';
 import { isValidMemberId } from '../../common/record_checks';
-import { debugLog } from '../helpers/debug_log';
-import { ApiBase, errorText, pendingRecording, report } from './api_support';
+import { debugLog, logError } from '../helpers/debug_log';
+import { ApiBase, pendingRecording, report } from './api_support';
 import { LIKES_COLLECTION } from './likes_api';
 
 export const CONNECTIONS_COLLECTION = 'Connections';
@@ -48,7 +48,7 @@ export class MatchesApi extends ApiBase {
       await this._saveMatch(otherUserId, me);
       debugLog('checkMatch() -> true');
     } catch (e) {
-      debugLog(`checkMatch() -> error: ${errorText(e)}`);
+      logError('checkMatch', e);
     }
   }
 

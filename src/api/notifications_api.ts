@@ -5,10 +5,10 @@
 import type { Observable } from 'rxjs';
 import { FieldValue, type QueryDocumentSnapshot, type QuerySnapshot } from '../../common/db';
 import { isValidMemberId } from '../../common/record_checks';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { messaging } from '../platform';
 import type { PushRequest } from '../platform/ports';
-import { ApiBase, errorText } from './api_support';
+import { ApiBase } from './api_support';
 
 export const NOTIFICATIONS_COLLECTION = 'Notifications';
 
@@ -80,7 +80,7 @@ export class NotificationsApi extends ApiBase {
       const result = await messaging.send(buildPushRequest(nBody, nSenderId, nType, receiverId));
       if (result.accepted) debugLog('sendPushNotification() -> success');
     } catch (e) {
-      debugLog(`sendPushNotification() -> error: ${errorText(e)}`);
+      logError('sendPushNotification', e);
     }
   }
 }

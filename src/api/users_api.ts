@@ -6,13 +6,14 @@
  */
 
 import { type DocumentSnapshot, type QueryDocumentSnapshot, Timestamp } from '../../common/db';
+import { errorText } from '../../common/error_text';
 import { numberValue } from '../../common/record_checks';
 import { REQUEST_TIME_LIMIT_MS, secondsText, withTimeLimit } from '../../common/time_limits';
 import { snapshotSource, User } from '../datas/user';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { TimeSlices } from '../platform/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
-import { ApiBase, errorText } from './api_support';
+import { ApiBase } from './api_support';
 import { BlockedUsersApi } from './blocked_users_api';
 import { LIKES_COLLECTION } from './likes_api';
 
@@ -99,7 +100,7 @@ export class UsersApi extends ApiBase {
       await blockedApi.removeBlockedUsers(list, blockedRead);
       debugLog('removeBlockedUsers() -> success');
     } catch (e) {
-      debugLog(`removeBlockedUsers() -> error: ${errorText(e)}`);
+      logError('removeBlockedUsers', e);
     }
 
     // By last login, the longest ago first; the distance order stays among equal times.

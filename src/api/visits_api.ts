@@ -6,8 +6,8 @@
 
 import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { visitDocId } from '../../common/pair_doc_id';
-import { debugLog } from '../helpers/debug_log';
-import { ApiBase, type ApiDeps, errorText, serialise } from './api_support';
+import { debugLog, logError } from '../helpers/debug_log';
+import { ApiBase, type ApiDeps, serialise } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
 import { NotificationsApi } from './notifications_api';
 
@@ -30,7 +30,7 @@ export class VisitsApi extends ApiBase {
     try {
       me = this.me.userId;
     } catch (e) {
-      debugLog(`visitUserProfile() -> error: ${errorText(e)}`);
+      logError('visitUserProfile', e);
       return Promise.resolve();
     }
     if (visitedUserId === me) return Promise.resolve();
@@ -40,7 +40,7 @@ export class VisitsApi extends ApiBase {
       try {
         existing = !(await this.visitsOf(me, visitedUserId)).empty;
       } catch (e) {
-        debugLog(`visitUserProfile() -> error: ${errorText(e)}`);
+        logError('visitUserProfile', e);
         return false;
       }
       if (existing) {
@@ -55,7 +55,7 @@ export class VisitsApi extends ApiBase {
           debugLog('You already visited the user');
           return true;
         }
-        debugLog(`visitUserProfile() -> error: ${errorText(e)}`);
+        logError('visitUserProfile', e);
         return false;
       }
       stored = true;
@@ -65,7 +65,7 @@ export class VisitsApi extends ApiBase {
       .then(async () => {
         if (stored) await this.afterVisit(nMessage, visitedUserId);
       })
-      .catch((e: unknown) => debugLog(`visitUserProfile() -> error: ${errorText(e)}`));
+      .catch((e: unknown) => logError('visitUserProfile', e));
   }
 
   private visitsOf(byUserId: string, visitedUserId: string) {
@@ -99,7 +99,7 @@ export class VisitsApi extends ApiBase {
       if (options.loadMore && options.userLastDoc) q = q.startAfter(options.userLastDoc);
       return (await q.limit(PAGE_SIZE).get()).docs;
     } catch (e) {
-      debugLog(`getUserVisits() -> error: ${errorText(e)}`);
+      logError('getUserVisits', e);
       throw e;
     }
   }

@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
 import { appFontFamily } from '../widgets/app_theme';
 import { showDialogRoute } from '../widgets/dialog_routes';
@@ -47,10 +47,6 @@ export function checkTypedReason(text: string): TypedReason {
   if (reason === '') return { ok: false, errorKey: 'please_type_the_reason' };
   if (Array.from(reason).length > MAX_REASON_LENGTH) return { ok: false, errorKey: 'the_reason_is_too_long' };
   return { ok: true, reason };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function FlagUserDialog({ userId }: { userId: string }) {
@@ -96,7 +92,7 @@ export function FlagUserDialog({ userId }: { userId: string }) {
       await model.flagUserProfile(userId, reason);
     } catch (e) {
       await pr.hide();
-      debugLog(`flagUserProfile() -> error: ${errorText(e)}`);
+      logError('flagUserProfile', e);
       if (mounted.current) setSending(false);
       showScaffoldMessage(t('an_error_has_occurred'), { bgcolor: red[600] });
       return;

@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import { amber, blue, green, grey, orange, pink, purple, yellow } from '@mui/material/colors';
 import type confetti from 'canvas-confetti';
 import { type CSSProperties, useEffect, useRef } from 'react';
+import { errorText } from '../../common/error_text';
 import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
@@ -202,7 +203,7 @@ export function ItsMatchDialog({ user, offerKeepPassing, makeSound = audioSound,
       burst.play();
     };
     if (burstDeps) start(burstDeps);
-    else browserBurstDeps().then(start, (e: unknown) => debugLog(`ParticleBurst -> error: ${e instanceof Error ? e.message : String(e)}`));
+    else browserBurstDeps().then(start, (e: unknown) => debugLog(`ParticleBurst -> error: ${errorText(e)}`));
     return () => {
       closed = true;
       sound.release();

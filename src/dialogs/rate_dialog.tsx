@@ -12,7 +12,7 @@ import Button from '@mui/material/Button';
 import { green, orange } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import { useState } from 'react';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { RATE_SETTINGS, type RateMyApp } from '../helpers/rate_my_app';
 import { device } from '../platform';
 import { storeDetailsUrl } from '../screens/update_app_screen';
@@ -42,7 +42,7 @@ function RateDialog({ prompt, review }: { prompt: RateMyApp; review: InAppReview
       try {
         if (await review.isAvailable()) await review.requestReview();
       } catch (e) {
-        debugLog(`requestReview() -> error: ${String(e)}`);
+        logError('requestReview', String(e));
       }
       device.openUrl(storeDetailsUrl(RATE_SETTINGS.appId)).catch(() => false);
       return;

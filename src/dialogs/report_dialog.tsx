@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { BlockedUsersApi } from '../api/blocked_users_api';
 import { translate, useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { showModalBottomSheet } from '../widgets/dialog_routes';
 import { useRoute } from '../widgets/navigator';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
@@ -28,10 +28,6 @@ export type BlockUser = (blockedUserId: string) => Promise<boolean>;
 
 const defaultBlockUser: BlockUser = (id) => new BlockedUsersApi().blockUser(id);
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Blocks the member after the confirmation: progress while waiting, then the outcome as a message bar. */
 export async function blockProfile(userId: string, blockUser: BlockUser = defaultBlockUser): Promise<void> {
   const pr = new ProgressDialog({ isDismissible: true });
@@ -41,7 +37,7 @@ export async function blockProfile(userId: string, blockUser: BlockUser = defaul
     blocked = await blockUser(userId);
   } catch (e) {
     await pr.hide();
-    debugLog(`blockProfile() -> error: ${errorText(e)}`);
+    logError('blockProfile', e);
     showScaffoldMessage(translate('an_error_has_occurred'), { bgcolor: red[600] });
     return;
   }

@@ -7,12 +7,12 @@
 
 import type { Db } from '../../common/db';
 import { GeoFirePoint } from '../../common/geo_query/models/point';
-import { AppInfoRecordError, SETTINGS_COLLECTION, SETTINGS_DOCUMENT, storeVersionOf } from '../datas/app_info';
+import { SETTINGS_COLLECTION, SETTINGS_DOCUMENT, storeVersionOf } from '../datas/app_info';
 import type { User } from '../datas/user';
 import { AppModel } from '../models/app_model';
 import { db as defaultDb, geocoder, location, type Placemark, type Position } from '../platform';
 import { PlatformError } from '../platform/errors';
-import { debugLog } from './debug_log';
+import { debugLog, logError } from './debug_log';
 
 /**
  * Every request for the current position: medium accuracy (the location
@@ -75,7 +75,7 @@ export class AppHelper {
       this.appModel().setAppInfo(map);
       return storeVersionOf(map);
     } catch (e) {
-      debugLog(`getAppStoreVersion() -> error: ${e instanceof AppInfoRecordError || e instanceof Error ? e.message : String(e)}`);
+      logError('getAppStoreVersion', e);
       throw e;
     }
   }

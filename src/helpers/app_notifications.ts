@@ -15,7 +15,7 @@ import type { User } from '../datas/user';
 import { infoDialog } from '../dialogs/common_dialogs';
 import { UserModel } from '../models/user_model';
 import { openProfileScreen } from '../screens/profile_screen';
-import { debugLog } from './debug_log';
+import { logError } from './debug_log';
 
 export type NotificationRoute =
   { readonly kind: 'profile'; readonly senderId: string } | { readonly kind: 'info'; readonly message: string } | { readonly kind: 'none' };
@@ -79,7 +79,7 @@ export class AppNotifications {
         return;
       }
       case 'none':
-        if ((kind === 'like' || kind === 'visit') && !isValidMemberId(senderId)) debugLog('onNotificationClick() -> error: not a member id');
+        if ((kind === 'like' || kind === 'visit') && !isValidMemberId(senderId)) logError('onNotificationClick', 'not a member id');
         return;
     }
   }
@@ -96,7 +96,7 @@ export class AppNotifications {
     try {
       sender = await load(senderId);
     } catch (e) {
-      debugLog(`_goToProfileScreen() -> error: ${e instanceof Error ? e.message : String(e)}`);
+      logError('_goToProfileScreen', e);
       return;
     }
     const open = context?.openProfile ?? ((u: User) => openProfileScreen(u, 'notification'));

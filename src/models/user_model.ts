@@ -16,11 +16,12 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../../common/db';
+import { errorText } from '../../common/error_text';
 import { privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { isValidMemberId, numberValue } from '../../common/record_checks';
 import { User } from '../datas/user';
 import { AppHelper, localityOf } from '../helpers/app_helper';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { type AuthUser, auth, db as defaultDb, messaging, storage } from '../platform';
 import { PlatformError } from '../platform/errors';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
@@ -42,10 +43,6 @@ export interface UserModelDeps {
   readonly helper?: AppHelper;
   /** The phone's clock in milliseconds. */
   readonly now?: () => number;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export class UserModel extends ChangeNotifier {
@@ -175,7 +172,7 @@ export class UserModel extends ChangeNotifier {
     } catch (e) {
       write = Promise.reject(e);
     }
-    write.catch((e: unknown) => debugLog(`updateUserData() -> error: ${errorText(e)}`));
+    write.catch((e: unknown) => logError('updateUserData', e));
     return write;
   }
 
@@ -217,7 +214,7 @@ export class UserModel extends ChangeNotifier {
       destination = startDestinationOf(data);
       if (destination === 'home') this.updateUserObject(data);
     } catch (e) {
-      debugLog(`authUserAccount() -> error: ${errorText(e)}`);
+      logError('authUserAccount', e);
       throw e;
     }
     switch (destination) {
@@ -254,7 +251,7 @@ export class UserModel extends ChangeNotifier {
         debugLog('updateUserDeviceToken() -> success');
       }
     } catch (e) {
-      debugLog(`updateUserDeviceToken() -> error: ${errorText(e)}`);
+      logError('updateUserDeviceToken', e);
     }
   }
 
@@ -268,7 +265,7 @@ export class UserModel extends ChangeNotifier {
    */
   async signUp(req: SignUpRequest): Promise<boolean> {
     if (this.loading) {
-      debugLog('signUp() -> error: a sign-up is already running');
+      logError('signUp', 'a sign-up is already running');
       return false;
     }
     this.setLoading(true);
@@ -308,7 +305,7 @@ export class UserModel extends ChangeNotifier {
     } catch (e) {
       if (uploadedUrl) {
         const orphan = uploadedUrl;
-        storage.deleteByUrl(orphan).catch((d: unknown) => debugLog(`signUp() -> error: the uploaded photo could not be removed: ${errorText(d)}`));
+        storage.deleteByUrl(orphan).catch((d: unknown) => logError('signUp', `the uploaded photo could not be removed: ${errorText(d)}`));
       }
       this.setLoading(false);
       debugLog('signUp() -> error');
@@ -373,14 +370,14 @@ export class UserModel extends ChangeNotifier {
     try {
       await this.updateUserData(uid, { [key]: newUrl });
     } catch (e) {
-      storage.deleteByUrl(newUrl).catch((d: unknown) => debugLog(`updateProfileImage() -> error: ${errorText(d)}`));
+      storage.deleteByUrl(newUrl).catch((d: unknown) => logError('updateProfileImage', d));
       throw e;
     }
     if (oldUrl) {
       try {
         await storage.deleteByUrl(oldUrl);
       } catch (e) {
-        debugLog(`updateProfileImage() -> error: ${errorText(e)}`);
+        logError('updateProfileImage', e);
       }
     }
     debugLog('updateProfileImage() -> success');
@@ -404,7 +401,7 @@ export class UserModel extends ChangeNotifier {
         await this.updateUserData(uid, { user_geo_point: point.data, user_country: place.country, user_locality: locality });
       }
     } catch (e) {
-      debugLog(`updateUserLocation() -> error: ${errorText(e)}`);
+      logError('updateUserLocation', e);
       throw e;
     }
     onDone();

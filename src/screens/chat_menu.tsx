@@ -24,7 +24,7 @@ import { confirmDialog, errorDialog } from '../dialogs/common_dialogs';
 import { showFlagUserDialog } from '../dialogs/flag_user_dialog';
 import type { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate, useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { appFontFamily } from '../widgets/app_theme';
 import { appNavigator } from '../widgets/navigator_stack';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
@@ -48,10 +48,6 @@ export interface ChatMenuContext {
   readonly setBlockedByMe: (blocked: boolean) => void;
   /** Closes the chat page. */
   readonly closeChat: () => void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const failedBar = () => showScaffoldMessage(translate('could_not_complete_try_again'), { bgcolor: red[500] });
@@ -89,7 +85,7 @@ export function deleteChat(ctx: ChatMenuContext): void {
       try {
         await ctx.services.messages.deleteChat(ctx.peer.userId);
       } catch (e) {
-        debugLog(`deleteChat() -> error: ${errorText(e)}`);
+        logError('deleteChat', e);
         await pr.hide();
         failedBar();
         return;
@@ -117,7 +113,7 @@ export function deleteMatch(ctx: ChatMenuContext): void {
     try {
       await unmatch(ctx.services, peer.userId);
     } catch (e) {
-      debugLog(`deleteMatch() -> error: ${errorText(e)}`);
+      logError('deleteMatch', e);
       await pr.hide();
       failedBar();
       return;

@@ -10,7 +10,7 @@
 import { CHAT_PHOTOS_FOLDER, type MessagesApi } from '../api/messages_api';
 import type { NotificationsApi } from '../api/notifications_api';
 import type { User } from '../datas/user';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 
 /** The longest draft the composer accepts. */
 export const MAX_DRAFT_LENGTH = 351;
@@ -62,10 +62,6 @@ export interface MessageToSend {
   readonly imgLink: string;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** The code of a database or platform error ("permission-denied", "unavailable", ...), or null. */
 function errorCode(e: unknown): string | null {
   if (!(e instanceof Error)) return null;
@@ -98,7 +94,7 @@ export async function deliverMessage(me: User, peer: User, message: MessageToSen
       { fullname: peer.userFullname, photoLink: peer.userPhotoLink },
     );
   } catch (e) {
-    debugLog(`_sendMessage() -> error: ${errorText(e)}`);
+    logError('_sendMessage', e);
     if (errorCode(e) !== 'permission-denied') return { kind: 'failed', error: e, receiverMayHaveIt: !isFinal(e) };
     // Refused: either an earlier try stored this very message (messages are never changed), or the peer's
     // block refuses it, or the database refuses it for good.
@@ -135,14 +131,14 @@ export async function deliverPhoto(
   try {
     link = await deps.photos.upload(file, CHAT_PHOTOS_FOLDER, me.userId);
   } catch (e) {
-    debugLog(`uploadFile() -> error: ${errorText(e)}`);
+    logError('uploadFile', e);
     await deps.onUploaded?.();
     return { kind: 'failed', error: e, receiverMayHaveIt: false };
   }
   await deps.onUploaded?.();
   const outcome = await deliverMessage(me, peer, { id: deps.messages.newMessageId(), type: 'image', text: '', imgLink: link }, pushText, deps);
   if (outcome.kind === 'blocked' || (outcome.kind === 'failed' && !outcome.receiverMayHaveIt)) {
-    deps.photos.remove(link).catch((e: unknown) => debugLog(`deleteFile() -> error: ${errorText(e)}`));
+    deps.photos.remove(link).catch((e: unknown) => logError('deleteFile', e));
   }
   return outcome;
 }

@@ -22,7 +22,7 @@ import { ConversationsApi } from '../api/conversations_api';
 import { MatchesApi } from '../api/matches_api';
 import { NotificationsApi } from '../api/notifications_api';
 import { AppNotifications } from '../helpers/app_notifications';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
 import { device, messaging, type PushMessage } from '../platform';
 import { ConversationsTab } from '../tabs/conversations_tab';
@@ -156,13 +156,13 @@ export function HomeScreen() {
           try {
             model.updateUserObject(snap.data());
           } catch (e) {
-            debugLog(`_getCurrentUserUpdates() -> error: ${e instanceof Error ? e.message : String(e)}`);
+            logError('_getCurrentUserUpdates', e);
           }
         },
-        error: (e: unknown) => debugLog(`_getCurrentUserUpdates() -> error: ${String(e)}`),
+        error: (e: unknown) => logError('_getCurrentUserUpdates', String(e)),
       });
     } catch (e) {
-      debugLog(`_getCurrentUserUpdates() -> error: ${String(e)}`);
+      logError('_getCurrentUserUpdates', String(e));
     }
     let stopped = false;
     const stops: Array<() => void> = [];
@@ -175,7 +175,7 @@ export function HomeScreen() {
           handle(initial.data);
         }
       } catch (e) {
-        debugLog(`getInitialMessage() -> error: ${String(e)}`);
+        logError('getInitialMessage', String(e));
       }
       if (stopped) return;
       stops.push(

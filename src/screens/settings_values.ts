@@ -7,7 +7,7 @@ import { Double } from '../../common/db';
 import { numberValue } from '../../common/record_checks';
 import type { User } from '../datas/user';
 import { localityOf } from '../helpers/app_helper';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import type { UserModel } from '../models/user_model';
 
 export const AGE_MIN = 18;
@@ -168,18 +168,18 @@ export async function updateUserLocation(model: UserModel): Promise<LocationOutc
   try {
     position = await model.helper.getCurrentPosition();
   } catch (e) {
-    debugLog(`updateUserLocation() -> error: ${String(e)}`);
+    logError('updateUserLocation', String(e));
     return 'noPosition';
   }
   let place: Awaited<ReturnType<UserModel['helper']['getUserAddress']>>;
   try {
     place = await model.helper.getUserAddress(position.latitude, position.longitude);
   } catch (e) {
-    debugLog(`updateUserLocation() -> error: ${String(e)}`);
+    logError('updateUserLocation', String(e));
     return 'noPlace';
   }
   if (place.country === '') {
-    debugLog('updateUserLocation() -> error: the place has no country');
+    logError('updateUserLocation', 'the place has no country');
     return 'noPlace';
   }
   try {

@@ -8,8 +8,9 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import { green, red } from '@mui/material/colors';
 import { type ReactNode, useEffect, useState } from 'react';
+import { errorText } from '../../common/error_text';
 import { useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
 import { SocialAuth } from '../plugins/social_logins/social_auth';
 import { cicleButton } from '../widgets/cicle_button';
@@ -47,7 +48,7 @@ export function SignInScreen() {
       )
       .catch((e: unknown) => {
         // The member document could not be read or built: say so; the member may try again.
-        showScaffoldMessage(`${t('an_error_has_occurred')}\nError -> ${e instanceof Error ? e.message : String(e)}`, { bgcolor: red[500] });
+        showScaffoldMessage(`${t('an_error_has_occurred')}\nError -> ${errorText(e)}`, { bgcolor: red[500] });
       });
   };
 
@@ -60,7 +61,7 @@ export function SignInScreen() {
     void HomeScreen.preload();
     void SocialAuth.signInWithGoogle(_checkUserAccount, (error) => {
       showScaffoldMessage(`${t('an_error_has_occurred')}\nError -> ${error.message}`, { bgcolor: red[500] });
-      debugLog(`signInWithGoogle() -> error: ${String(error)}`);
+      logError('signInWithGoogle', String(error));
     });
   };
 

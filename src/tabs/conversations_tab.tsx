@@ -22,7 +22,7 @@ import { ConversationsApi } from '../api/conversations_api';
 import { User } from '../datas/user';
 import { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate, useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
 import { ChatScreen } from '../screens/lazy_screens';
 import { appFontFamily } from '../widgets/app_theme';
@@ -36,10 +36,6 @@ import { NoData } from '../widgets/no_data';
 import { NoInternet } from '../widgets/no_internet';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { firstWord, timeAgo } from '../widgets/time_ago';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -58,7 +54,7 @@ export async function openConversation(entry: QueryDocumentSnapshot): Promise<vo
     const snap = await UserModel.instance().getUser(memberId);
     peer = User.fromDocument(snap.data());
   } catch (e) {
-    debugLog(`openConversation() -> error: ${errorText(e)}`);
+    logError('openConversation', e);
     await pr.hide();
     showScaffoldMessage(translate('could_not_open_chat'), { bgcolor: red[500] });
     return;

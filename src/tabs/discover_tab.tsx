@@ -21,7 +21,7 @@ import { VisitsApi } from '../api/visits_api';
 import { User } from '../datas/user';
 import { showItsMatchDialog } from '../dialogs/its_match_dialog';
 import { useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { type AppModel, useAppModel } from '../models/app_model';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { type FrameClock, StackFrom, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from '../plugins/swipe_stack/swipe_stack';
@@ -173,7 +173,7 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
       debugLog(`getUsers() -> ${docs.length}`);
       debugLog(`getDislikedUsers() -> ${passes.length}`);
     } catch (e) {
-      debugLog(`getUsers() -> error: ${e instanceof Error ? e.message : String(e)}`);
+      logError('getUsers', e);
       if (alive.current && mine === attempt.current) setLoad({ state: 'failed' });
     }
   }, [services, model, appModel, clampWaitMs]);

@@ -10,7 +10,7 @@ import type { QueryDocumentSnapshot } from '../../common/db';
 import { MatchesApi } from '../api/matches_api';
 import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { ChatScreen } from '../screens/lazy_screens';
 import { BuildTitle } from '../widgets/build_title';
 import { pushFadeRoute } from '../widgets/fade_route';
@@ -20,10 +20,6 @@ import { NoData } from '../widgets/no_data';
 import { UsersGrid } from '../widgets/users_grid';
 
 type MatchesState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; matches: readonly QueryDocumentSnapshot[] };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const openChat = (user: User) => void pushFadeRoute(<ChatScreen user={user} />, 'chat');
 
@@ -43,7 +39,7 @@ export function MatchesColumn() {
         if (live) setState({ kind: 'shown', matches });
       },
       (e: unknown) => {
-        debugLog(`getMatches() -> error: ${errorText(e)}`);
+        logError('getMatches', e);
         if (live) setState({ kind: 'failed' });
       },
     );

@@ -14,7 +14,7 @@ import { NotificationsApi } from '../api/notifications_api';
 import { confirmDialog } from '../dialogs/common_dialogs';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { AppNotifications } from '../helpers/app_notifications';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { appFontFamily } from '../widgets/app_theme';
 import { isWebImageLink } from '../widgets/chat_message';
 import { MyShimmerChat } from '../widgets/chat_shimmer_load';
@@ -29,10 +29,6 @@ export interface NotificationTabServices {
   readonly appNotifications: AppNotifications;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const failedBar = () => showScaffoldMessage(translate('could_not_complete_try_again'), { bgcolor: red[500] });
 
@@ -41,7 +37,7 @@ export async function openNotification(entry: QueryDocumentSnapshot, appNotifica
   try {
     await entry.ref.update({ n_read: true });
   } catch (e) {
-    debugLog(`openNotification() -> error: ${errorText(e)}`);
+    logError('openNotification', e);
     failedBar();
     return;
   }
@@ -55,7 +51,7 @@ export function deleteAllNotifications(api: NotificationsApi): void {
     (close) => close(),
     (close) => {
       api.deleteUserNotifications().catch((e: unknown) => {
-        debugLog(`deleteUserNotifications() -> error: ${errorText(e)}`);
+        logError('deleteUserNotifications', e);
         failedBar();
       });
       close();

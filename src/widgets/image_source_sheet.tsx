@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { red } from '@mui/material/colors';
 import { translate, useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { media as platformMedia } from '../platform';
 import type { Media } from '../platform/ports';
 import { showModalBottomSheet } from './dialog_routes';
@@ -37,7 +37,7 @@ export function ImageSourceSheet({ onImageSelected, picker = platformMedia }: { 
       if (!file) return;
       await selectedImage(file, onImageSelected, () => route.pop(), picker);
     } catch (e) {
-      debugLog(`selectedImage() -> error: ${String(e)}`);
+      logError('selectedImage', String(e));
       showScaffoldMessage(t('an_error_has_occurred'), { bgcolor: red[500] });
     }
   };

@@ -12,6 +12,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { type ComponentType, useEffect, useSyncExternalStore } from 'react';
+import { errorText } from '../../common/error_text';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { MyCircularProgress } from './my_circular_progress';
@@ -63,7 +64,7 @@ class LazyCode<P> {
       (e: unknown) => {
         clearTimeout(timer);
         if (this.state.kind === 'ready' || this.attempts !== attempt) return;
-        debugLog(`lazyView(${this.name}) -> error: ${e instanceof Error ? e.message : String(e)}`);
+        debugLog(`lazyView(${this.name}) -> error: ${errorText(e)}`);
         this.set({ kind: 'failed', attempts: attempt });
       },
     );

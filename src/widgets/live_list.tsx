@@ -12,13 +12,9 @@ import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
 import { FIRST_RESULT_TIME_LIMIT_MS, secondsText } from '../../common/time_limits';
 import { useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 
 export type LiveListState<T extends object> = { kind: 'loading' } | { kind: 'failed' } | ({ kind: 'shown' } & T);
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Follows `open()`'s snapshots, each shown as `shown(snap)`; a query that fails (or cannot be opened)
@@ -41,7 +37,7 @@ export function useLiveList<T extends object>(
     void key;
     void attempt;
     const failed = (e: unknown) => {
-      debugLog(`${name}() -> error: ${errorText(e)}`);
+      logError(name, e);
       setState({ kind: 'failed' });
     };
     let sub: { unsubscribe(): void } | null = null;

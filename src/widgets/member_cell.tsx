@@ -12,7 +12,7 @@ import { useEffect, useState } from 'react';
 import { isValidMemberId } from '../../common/record_checks';
 import { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
 import { LoadingCard } from './loading_card';
 import { ProfileCard } from './profile_card';
@@ -25,10 +25,6 @@ export interface MemberCellProps {
   readonly page?: string;
   readonly onTap: (user: User) => void;
   readonly onGone?: () => void;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function MemberCell({ memberId, page, onTap, onGone }: MemberCellProps) {
@@ -56,12 +52,12 @@ export function MemberCell({ memberId, page, onTap, onGone }: MemberCellProps) {
         try {
           setState({ kind: 'shown', user: User.fromDocument(snap.data()) });
         } catch (e) {
-          debugLog(`getUser() -> error: ${errorText(e)}`);
+          logError('getUser', e);
           setState({ kind: 'gone' });
         }
       },
       (e: unknown) => {
-        debugLog(`getUser() -> error: ${errorText(e)}`);
+        logError('getUser', e);
         if (live) setState({ kind: 'failed' });
       },
     );

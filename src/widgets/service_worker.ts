@@ -2,7 +2,7 @@
  * Registers the app's service worker (the offline shell and the push notifications shown while the app is
  * closed). Browsers without service workers, or a failed registration, leave the app working without them.
  */
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 
 export const SERVICE_WORKER_PATH = 'sw.js';
 
@@ -11,6 +11,6 @@ export function registerServiceWorker(): void {
   // The development server's files change under the same names: there the worker keeps none of them.
   const url = `${import.meta.env.BASE_URL}${SERVICE_WORKER_PATH}${import.meta.env.DEV ? '?shell=off' : ''}`;
   navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).catch((e: unknown) => {
-    debugLog(`registerServiceWorker() -> error: ${String(e)}`);
+    logError('registerServiceWorker', String(e));
   });
 }

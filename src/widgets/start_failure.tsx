@@ -4,10 +4,11 @@
  * English and its look is plain.
  */
 import { createRoot } from 'react-dom/client';
+import { errorText } from '../../common/error_text';
 
 /** The reason of a start failure, as shown on the page. */
 export function startFailureReason(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   return text.trim() === '' ? 'An unknown error stopped the start.' : text;
 }
 

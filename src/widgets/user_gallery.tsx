@@ -11,7 +11,7 @@ import { red } from '@mui/material/colors';
 import { useRef } from 'react';
 import { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate } from '../helpers/app_localizations';
-import { debugLog } from '../helpers/debug_log';
+import { logError } from '../helpers/debug_log';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { showImageSourceSheet } from './image_source_sheet';
 import { showPhotoFallback } from './photo_fallback';
@@ -40,10 +40,6 @@ export function gallerySlots(gallery: Readonly<Record<string, unknown>> | null):
   });
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Stores `file` in gallery slot `index`, replacing `imageUrl` when the slot had a photo. Shows the wait
  * dialog meanwhile; a failure ends it with a red message and leaves the slot as it was. True when stored.
@@ -55,7 +51,7 @@ export async function storeGalleryPhoto(model: UserModel, file: Blob, imageUrl: 
     await model.updateProfileImage(file, imageUrl, 'gallery', { index });
   } catch (e) {
     await pr.hide();
-    debugLog(`updateProfileImage() -> error: ${errorText(e)}`);
+    logError('updateProfileImage', e);
     showScaffoldMessage(translate('an_error_has_occurred'), { bgcolor: red[600] });
     return false;
   }

@@ -14,6 +14,7 @@ import {
   signOut,
 } from 'firebase/auth';
 import type { Unsubscribe } from '../../../common/db';
+import { errorText } from '../../../common/error_text';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
 
@@ -27,7 +28,7 @@ const CANCELLED: ReadonlySet<string> = new Set(['auth/popup-closed-by-user', 'au
 /** What a failed Google step means for the app: null when the member cancelled, else the error to reject with. */
 export function googleStepFailure(e: unknown): PlatformError | null {
   const code: unknown = typeof e === 'object' && e !== null ? Reflect.get(e, 'code') : undefined;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   if (typeof code === 'string' && CANCELLED.has(code)) return null;
   switch (code) {
     case 'auth/network-request-failed':

@@ -22,6 +22,7 @@ import {
 } from 'firebase/firestore';
 import { Double, type FieldTransform, GeoPoint, Timestamp } from '../../../common/db';
 import { type Cursor, DbError, type DbErrorCode, fieldSegments, isMap, isTransform, type QuerySpec, type Value, type ValueMap } from '../../../common/engine';
+import { errorText } from '../../../common/error_text';
 
 /** One of our values (or a write transform) as the SDK writes it. */
 export function toSdkValue(v: Value | FieldTransform): unknown {
@@ -126,7 +127,7 @@ const OTHER_CODES: Readonly<Record<string, DbErrorCode>> = {
 export function toDbError(e: unknown): DbError {
   if (e instanceof DbError) return e;
   const code: unknown = typeof e === 'object' && e !== null ? Reflect.get(e, 'code') : undefined;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   const ours: DbErrorCode =
     typeof code === 'string' && SAME_CODES.has(code) ? (code as DbErrorCode) : typeof code === 'string' ? (OTHER_CODES[code] ?? 'internal') : 'internal'; // checked in the set
   return new DbError(ours, message);

@@ -1,5 +1,6 @@
 /** File storage on Cloud Storage for Firebase, at the same paths and with the same checks as the local cloud's. */
 import { deleteObject, type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
+import { errorText } from '../../../common/error_text';
 import { IMAGE_MIME, MAX_UPLOAD_BYTES, parseStoragePath, sniffImage } from '../../../common/storage_paths';
 import { REQUEST_TIME_LIMIT_MS, secondsText, uploadTimeLimitMs, withTimeLimit } from '../../../common/time_limits';
 import { PlatformError } from '../errors';
@@ -37,7 +38,7 @@ export function storagePathOfUrl(url: string, bucket: string): string | null {
 export function storageFailure(e: unknown): PlatformError {
   if (e instanceof PlatformError) return e;
   const code: unknown = typeof e === 'object' && e !== null ? Reflect.get(e, 'code') : undefined;
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorText(e);
   switch (code) {
     case 'storage/unauthenticated':
       return new PlatformError('unauthenticated', 'Sign in first');

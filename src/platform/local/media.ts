@@ -4,6 +4,8 @@
  * with the tiny face detector of @vladmandic/face-api, whose model the app
  * serves from its own assets and loads only when a face check is first needed.
  */
+
+import { errorText } from '../../../common/error_text';
 import { PlatformError } from '../errors';
 import type { Media } from '../ports';
 import { type Area, boundImage, cropToJpeg, toCanvas } from './image_tools';
@@ -81,7 +83,7 @@ export class BrowserMedia implements Media {
       return api;
     })().catch((e: unknown) => {
       this.faceApi = null;
-      throw new PlatformError('unavailable', `The face detector could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+      throw new PlatformError('unavailable', `The face detector could not be loaded: ${errorText(e)}`);
     });
     return this.faceApi;
   }

@@ -3,6 +3,8 @@
  * cropper), fetched at their first use so that the app's first screen does not carry their code. A fetch
  * that fails fails the call with PlatformError("unavailable"), which the caller reports as any failure.
  */
+
+import { errorText } from '../../../common/error_text';
 import { PlatformError } from '../errors';
 import type { Translate } from '../ports';
 import type { AccountChooser } from './auth';
@@ -13,7 +15,7 @@ async function fetched<T>(load: () => Promise<T>, what: string): Promise<T> {
   try {
     return await load();
   } catch (e) {
-    throw new PlatformError('unavailable', `${what} could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+    throw new PlatformError('unavailable', `${what} could not be loaded: ${errorText(e)}`);
   }
 }
 

@@ -6,6 +6,7 @@
  * it gave one.
  */
 
+import { errorText } from '../../../common/error_text';
 import { REQUEST_TIME_LIMIT_MS, secondsText } from '../../../common/time_limits';
 import { PlatformError, type PlatformErrorCode } from '../errors';
 
@@ -58,7 +59,7 @@ export interface CallOptions {
 }
 
 function text(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return errorText(e);
 }
 
 /**

@@ -5,13 +5,10 @@
  * `onError`, so the screen can tell the member.
  */
 
+import { errorText } from '../../../common/error_text';
 import { debugLog } from '../../helpers/debug_log';
 import { type Auth, auth } from '../../platform';
 import { isPlatformError } from '../../platform/errors';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the sign-in is reached as SocialAuth.signInWithGoogle everywhere
 export class SocialAuth {

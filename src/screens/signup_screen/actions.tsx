@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { errorDialog } from '../../dialogs/common_dialogs';
 import { AppHelper } from '../../helpers/app_helper';
 import { translate } from '../../helpers/app_localizations';
-import { debugLog } from '../../helpers/debug_log';
+import { logError } from '../../helpers/debug_log';
 import { device, media } from '../../platform';
 import { appNavigator } from '../../widgets/navigator_stack';
 import { showScaffoldMessage } from '../../widgets/show_scaffold_message';
@@ -79,7 +79,7 @@ export function _detectFaces(photoId: number): Promise<void> {
       dispatch({ type: 'facesDetected', photoId, count });
     },
     (e: unknown) => {
-      debugLog(`_detectFaces() -> error: ${e instanceof Error ? e.message : String(e)}`);
+      logError('_detectFaces', e);
       dispatch({ type: 'faceDetectionFailed', photoId });
     },
   );
@@ -105,7 +105,7 @@ export async function checkLocation(): Promise<void> {
       },
     );
   } catch (e) {
-    debugLog(`checkLocationPermission() -> error: ${e instanceof Error ? e.message : String(e)}`);
+    logError('checkLocationPermission', e);
     showRedMessage({ key: 'you_need_to_enable_location_permission_to_use_this_app' });
     return;
   }

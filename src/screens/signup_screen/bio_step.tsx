@@ -13,7 +13,7 @@ import { type ReactNode, useState } from 'react';
 import { successDialog } from '../../dialogs/common_dialogs';
 import { AppHelper } from '../../helpers/app_helper';
 import { translate, useTranslate } from '../../helpers/app_localizations';
-import { debugLog } from '../../helpers/debug_log';
+import { logError } from '../../helpers/debug_log';
 import { UserModel, useUserModel } from '../../models/user_model';
 import { auth } from '../../platform';
 import { useBackBlocker } from '../../widgets/navigator';
@@ -125,7 +125,7 @@ export function SignUpBio({ services }: { services?: AccountServices } = {}) {
         endApp(result.text);
         return;
       case 'failed':
-        if (result.error !== undefined) debugLog(`_createAccount() -> error: ${result.error instanceof Error ? result.error.message : String(result.error)}`);
+        if (result.error !== undefined) logError('_createAccount', result.error);
         showRedMessage(result.text);
         setShowFinishButton(true);
         return;

@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { green, grey } from '@mui/material/colors';
 import { useState } from 'react';
 import { AppHelper } from '../../helpers/app_helper';
-import { debugLog } from '../../helpers/debug_log';
+import { logError } from '../../helpers/debug_log';
 import { perform } from './actions';
 import { dispatch } from './answers';
 import { StepPage } from './step_frame';
@@ -23,7 +23,7 @@ export function SignUpLocation() {
       const position = await new AppHelper().getCurrentPosition();
       await perform(dispatch({ type: 'positionRead', position }));
     } catch (e) {
-      debugLog(`getCurrentPosition() -> error: ${e instanceof Error ? e.message : String(e)}`);
+      logError('getCurrentPosition', e);
       await perform(dispatch({ type: 'positionFailed' }));
     } finally {
       setShowAllowButton(true);

@@ -24,7 +24,7 @@ import { useUserModel } from '../models/user_model';
 import { appFontFamily } from '../widgets/app_theme';
 import { showDialog } from '../widgets/dialog_routes';
 import { useRoute } from '../widgets/navigator';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 
 export interface AttributeDialogConfig {
   /** The dialog's class name (also its route name). */
@@ -110,7 +110,7 @@ export function AttributeDialog({ config }: { config: AttributeDialogConfig }) {
         await model.updateUserData({ [documentKey(config)]: _selectedKey }, user.userId);
       } catch {
         setSaving(false);
-        showScaffoldMessage(translate('your_change_could_not_be_saved'), { bgcolor: red[500] });
+        showFailureBar(translate('your_change_could_not_be_saved'));
         return;
       }
     }

@@ -22,7 +22,7 @@ import { successDialog } from '../dialogs/common_dialogs';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { BIO_MAX, CASTE_MAX, JOB_TITLE_MAX, lettersAndBlanks } from '../helpers/text_filters';
 import { useUserModel } from '../models/user_model';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 import { SimplePage } from '../widgets/simple_page';
 import { FakeProfileWarning } from './edit_profile_screen';
 import { openProfileScreen } from './profile_screen';
@@ -96,7 +96,7 @@ export function AboutUser() {
           },
         });
       },
-      onError: () => showScaffoldMessage(translate('your_change_could_not_be_saved'), { bgcolor: red[500] }),
+      onError: () => showFailureBar(translate('your_change_could_not_be_saved')),
     });
     setSaving(false);
   };

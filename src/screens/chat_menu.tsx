@@ -27,7 +27,7 @@ import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog, logError } from '../helpers/debug_log';
 import { appFontFamily } from '../widgets/app_theme';
 import { appNavigator } from '../widgets/navigator_stack';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar, showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { SvgIcon } from '../widgets/svg_icon';
 
 export type ChatMenuValue = 'report_user' | 'delete_chat' | 'delete_match' | 'block';
@@ -50,7 +50,7 @@ export interface ChatMenuContext {
   readonly closeChat: () => void;
 }
 
-const failedBar = () => showScaffoldMessage(translate('could_not_complete_try_again'), { bgcolor: red[500] });
+const failedBar = () => showFailureBar(translate('could_not_complete_try_again'));
 
 /** Closes the top route of the app's navigator, when there is one to close. */
 export function _close(): void {
@@ -148,7 +148,7 @@ export function blockProfile(ctx: ChatMenuContext): void {
       }
       await pr.hide();
       if (stored) showScaffoldMessage(translate('user_has_been_blocked'), { bgcolor: green[500] });
-      else showScaffoldMessage(translate('you_have_already_blocked_this_user'), { bgcolor: red[500] });
+      else showFailureBar(translate('you_have_already_blocked_this_user'));
       ctx.setBlockedByMe(true);
     },
     translate('BLOCK'),

@@ -14,7 +14,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import { amber, green, grey, red } from '@mui/material/colors';
+import { amber, green, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
@@ -38,7 +38,7 @@ import { RetryView, useLiveList } from '../widgets/live_list';
 import { MyCircularProgress } from '../widgets/my_circular_progress';
 import { useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { timeAgo } from '../widgets/time_ago';
 import { ChatMenu, type ChatMenuContext, type ChatMenuServices } from './chat_menu';
@@ -240,10 +240,10 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
     [services, user.userId, model],
   );
 
-  const refusedBar = () => showScaffoldMessage(translate('oops_your_profile_has_been_blocked_by_this_user_so_you_can_send_a_message'), { bgcolor: red[500] });
+  const refusedBar = () => showFailureBar(translate('oops_your_profile_has_been_blocked_by_this_user_so_you_can_send_a_message'));
   const reportOutcome = (outcome: SendOutcome): boolean => {
     if (outcome.kind === 'blocked') refusedBar();
-    else if (outcome.kind === 'failed') showScaffoldMessage(translate('message_not_sent'), { bgcolor: red[500] });
+    else if (outcome.kind === 'failed') showFailureBar(translate('message_not_sent'));
     return outcome.kind === 'sent';
   };
 

@@ -11,7 +11,7 @@ import { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { showImageSourceSheet } from '../widgets/image_source_sheet';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 import { SimplePage } from '../widgets/simple_page';
 import { UserGallery } from '../widgets/user_gallery';
 
@@ -49,7 +49,7 @@ export function _selectImage(model: UserModel, oldUrl: string): void {
     } catch {
       void pr.hide();
       closeSheet();
-      showScaffoldMessage(translate('your_photo_could_not_be_updated'), { bgcolor: red[500] });
+      showFailureBar(translate('your_photo_could_not_be_updated'));
       return;
     }
     void pr.hide();

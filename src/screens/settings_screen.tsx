@@ -22,7 +22,7 @@ import { debugLog } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
 import { useUserModel } from '../models/user_model';
 import { appFontFamily } from '../widgets/app_theme';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar, showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { SimplePage } from '../widgets/simple_page';
 import { openProfileScreen } from './profile_screen';
 import {
@@ -42,7 +42,7 @@ import {
   updateUserLocation,
 } from './settings_values';
 
-const failedBar = () => showScaffoldMessage(translate('your_change_could_not_be_saved'), { bgcolor: red[500] });
+const failedBar = () => showFailureBar(translate('your_change_could_not_be_saved'));
 
 const LOCATION_MESSAGES: Record<LocationOutcome, { key: string; failed: boolean }> = {
   updated: { key: 'location_updated_successfully', failed: false },
@@ -125,7 +125,8 @@ export function SettingsScreen() {
     try {
       const outcome = await updateUserLocation(model);
       const m = LOCATION_MESSAGES[outcome];
-      showScaffoldMessage(translate(m.key), m.failed ? { bgcolor: red[500] } : {});
+      if (m.failed) showFailureBar(translate(m.key));
+      else showScaffoldMessage(translate(m.key));
     } finally {
       setLocating((n) => n - 1);
     }

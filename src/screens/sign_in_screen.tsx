@@ -6,7 +6,7 @@
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import { green, red } from '@mui/material/colors';
+import { green } from '@mui/material/colors';
 import { type ReactNode, useEffect, useState } from 'react';
 import { errorText } from '../../common/error_text';
 import { useTranslate } from '../helpers/app_localizations';
@@ -18,7 +18,7 @@ import { useConnectivity } from '../widgets/connectivity_provider';
 import { FitWidth } from '../widgets/fit_width';
 import { appNavigator } from '../widgets/navigator_stack';
 import { NoInternet } from '../widgets/no_internet';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { TermsOfServiceRow } from '../widgets/terms_of_service_row';
 import { BlockedAccountScreen, HomeScreen, SignUpScreen } from './lazy_screens';
@@ -48,19 +48,19 @@ export function SignInScreen() {
       )
       .catch((e: unknown) => {
         // The member document could not be read or built: say so; the member may try again.
-        showScaffoldMessage(`${t('an_error_has_occurred')}\nError -> ${errorText(e)}`, { bgcolor: red[500] });
+        showFailureBar(`${t('an_error_has_occurred')}\nError -> ${errorText(e)}`);
       });
   };
 
   const signIn = () => {
     if (!agreed) {
-      showScaffoldMessage(t('you_must_agree_to_our_privacy_policy'), { bgcolor: red[500] });
+      showFailureBar(t('you_must_agree_to_our_privacy_policy'));
       return;
     }
     // Most sign-ins go home: its code comes while the member picks an account.
     void HomeScreen.preload();
     void SocialAuth.signInWithGoogle(_checkUserAccount, (error) => {
-      showScaffoldMessage(`${t('an_error_has_occurred')}\nError -> ${error.message}`, { bgcolor: red[500] });
+      showFailureBar(`${t('an_error_has_occurred')}\nError -> ${error.message}`);
       logError('signInWithGoogle', String(error));
     });
   };

@@ -10,7 +10,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import { blue, grey, red } from '@mui/material/colors';
+import { blue, grey } from '@mui/material/colors';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
@@ -34,7 +34,7 @@ import { useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';
 import { NoData } from '../widgets/no_data';
 import { NoInternet } from '../widgets/no_internet';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 import { firstWord, timeAgo } from '../widgets/time_ago';
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -56,7 +56,7 @@ export async function openConversation(entry: QueryDocumentSnapshot): Promise<vo
   } catch (e) {
     logError('openConversation', e);
     await pr.hide();
-    showScaffoldMessage(translate('could_not_open_chat'), { bgcolor: red[500] });
+    showFailureBar(translate('could_not_open_chat'));
     return;
   }
   await pr.hide();

@@ -20,7 +20,7 @@ import { isWebImageLink } from '../widgets/chat_message';
 import { MyShimmerChat } from '../widgets/chat_shimmer_load';
 import { DividedList, RetryView, useLiveList } from '../widgets/live_list';
 import { NoData } from '../widgets/no_data';
-import { showScaffoldMessage } from '../widgets/show_scaffold_message';
+import { showFailureBar } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { firstWord, timeAgo } from '../widgets/time_ago';
 
@@ -30,7 +30,7 @@ export interface NotificationTabServices {
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const failedBar = () => showScaffoldMessage(translate('could_not_complete_try_again'), { bgcolor: red[500] });
+const failedBar = () => showFailureBar(translate('could_not_complete_try_again'));
 
 /** Marks a notification read and routes it; a failed mark ends the tap (nothing opens). */
 export async function openNotification(entry: QueryDocumentSnapshot, appNotifications: AppNotifications): Promise<void> {

@@ -12,7 +12,7 @@ import { translate, useTranslate } from '../helpers/app_localizations';
 import { openMailLink } from '../helpers/mail_link';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { DefaultButton } from './default_button';
-import { showScaffoldMessage } from './show_scaffold_message';
+import { showFailureBar } from './show_scaffold_message';
 
 export const DELETE_MAIL_SUBJECT = 'Delete Account Request';
 
@@ -31,7 +31,7 @@ export function requestDeletion(model: UserModel, closeDialog: () => void): void
   const user = model.user;
   if (user.userStatus !== 'blocked') {
     model.updateUserData({ user_status: 'hidden' }, user.userId).catch(() => {
-      showScaffoldMessage(translate('your_profile_could_not_be_hidden'), { bgcolor: red[500] });
+      showFailureBar(translate('your_profile_could_not_be_hidden'));
     });
   }
   closeDialog();

@@ -8,14 +8,13 @@
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { red } from '@mui/material/colors';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { logError } from '../helpers/debug_log';
 import { media as platformMedia } from '../platform';
 import type { Media } from '../platform/ports';
 import { showModalBottomSheet } from './dialog_routes';
 import { useRoute } from './navigator';
-import { showScaffoldMessage } from './show_scaffold_message';
+import { showFailureBar } from './show_scaffold_message';
 
 export type ImageSelected = (file: Blob | null, closeSheet: () => void) => void;
 
@@ -38,7 +37,7 @@ export function ImageSourceSheet({ onImageSelected, picker = platformMedia }: { 
       await selectedImage(file, onImageSelected, () => route.pop(), picker);
     } catch (e) {
       logError('selectedImage', String(e));
-      showScaffoldMessage(t('an_error_has_occurred'), { bgcolor: red[500] });
+      showFailureBar(t('an_error_has_occurred'));
     }
   };
   return (

@@ -1,11 +1,12 @@
 /**
  * The message bar: `showScaffoldMessage(message, { bgcolor, duration })` shows a short bar at the bottom for
- * 1.7 s, pink unless a colour is given (red for failures, green for successes by the callers' choice).
+ * 1.7 s, pink unless a colour is given (green for successes by the callers' choice); `showFailureBar(message)`
+ * shows a failure's, in red.
  * It goes through `scaffoldMessengerKey`, set while `MessageBarHost` (mounted by the app root) is mounted;
  * with no host mounted it does nothing. A bar asked for while another is shown waits for its turn.
  * `duration` is accepted and not used: every bar stays 1700 ms.
  */
-import { pink } from '@mui/material/colors';
+import { pink, red } from '@mui/material/colors';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useState } from 'react';
@@ -29,6 +30,11 @@ export function showScaffoldMessage(message: string, options: { bgcolor?: string
   const host = scaffoldMessengerKey.current;
   if (!host) return;
   host.showSnackBar(message, options.bgcolor ?? pink[500]);
+}
+
+/** The red bar of a failure. */
+export function showFailureBar(message: string): void {
+  showScaffoldMessage(message, { bgcolor: red[500] });
 }
 
 let nextId = 1;

@@ -33,6 +33,7 @@ import { storage } from '../platform';
 import { appFontFamily } from '../widgets/app_theme';
 import { ChatMessage, isWebImageLink } from '../widgets/chat_message';
 import { showDialogRoute } from '../widgets/dialog_routes';
+import { FitWidth } from '../widgets/fit_width';
 import { showImageSourceSheet } from '../widgets/image_source_sheet';
 import { RetryView, useLiveList } from '../widgets/live_list';
 import { MyCircularProgress } from '../widgets/my_circular_progress';
@@ -110,42 +111,6 @@ export function showAlertTipsDialog(): void {
       </Button>
     </Box>,
     { barrierDismissible: true, paperSx: { borderRadius: '20px' }, name: 'chat-tips' },
-  );
-}
-
-/** The peer's name on one line, scaled down as a whole when it is wider than its place. */
-function FitName({ name }: { name: string }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    // The text's own width is not changed by the scaling, so this settles after one pass.
-    const need = i.scrollWidth;
-    const have = o.clientWidth;
-    setScale(need > have && need > 0 && have > 0 ? have / need : 1);
-  });
-  return (
-    <Box component="span" ref={outer} sx={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden', display: 'block' }}>
-      <Box
-        component="span"
-        ref={inner}
-        data-testid="chat-peer-name"
-        sx={{
-          display: 'inline-block',
-          whiteSpace: 'nowrap',
-          fontFamily: appFontFamily,
-          fontSize: 16,
-          fontWeight: 600,
-          transformOrigin: 'left center',
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-        }}
-      >
-        {name}
-      </Box>
-    </Box>
   );
 }
 
@@ -370,7 +335,14 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
             <Avatar src={photo} alt="" sx={{ width: 40, height: 40, border: '2px solid', borderColor: 'primary.main', bgcolor: grey[300] }}>
               {' '}
             </Avatar>
-            <FitName name={blocked ? BLOCKED_PEER_NAME : user.userFullname} />
+            <FitWidth
+              align="start"
+              roomStyle={{ width: 'auto', flex: '0 1 auto' }}
+              lineTestId="chat-peer-name"
+              style={{ fontFamily: appFontFamily, fontSize: 16, fontWeight: 600 }}
+            >
+              {blocked ? BLOCKED_PEER_NAME : user.userFullname}
+            </FitWidth>
             {!blocked && user.userIsVerified ? (
               <Box component="img" src={assetUrl('assets/images/verified_badge.png')} alt="verified" sx={{ width: 16, height: 16, flex: 'none' }} />
             ) : null}

@@ -18,10 +18,11 @@ import { green, grey, red } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { User } from '../datas/user';
 import { useUserModel } from '../models/user_model';
 import { appFontFamily } from '../widgets/app_theme';
+import { FitWidth } from '../widgets/fit_width';
 import { useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';
 import { showPhotoFallback } from '../widgets/photo_fallback';
@@ -37,32 +38,6 @@ const PHOTO_HEIGHT = '58vh';
 
 /** An app asset's address, or a download URL as it is. */
 const imageSrc = (p: string): string => (p.startsWith('assets/') ? assetUrl(p) : p);
-
-/** A one-line text scaled down as a whole until it fits its row. */
-function FitText({ children, sx }: { children: ReactNode; sx: object }) {
-  const outer = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i) return;
-    const need = i.scrollWidth;
-    const have = o.clientWidth;
-    setScale(need > have && need > 0 ? have / need : 1);
-  });
-  return (
-    <Box ref={outer} sx={{ minWidth: 0, flex: '0 1 auto', overflow: 'hidden' }}>
-      <Box
-        component="span"
-        ref={inner}
-        sx={{ ...sx, display: 'inline-block', whiteSpace: 'nowrap', transformOrigin: 'left center', transform: scale < 1 ? `scale(${scale})` : undefined }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
 
 function FactRow({ f }: { f: Fact }) {
   return (
@@ -162,12 +137,12 @@ export function ProfileScreen(props: ProfileScreenProps) {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
                 {v.fullName ? (
-                  <FitText sx={{ fontFamily: appFontFamily, fontWeight: 700, fontSize: 28 }}>
+                  <FitWidth align="start" roomStyle={{ width: 'auto', flex: '0 1 auto' }} style={{ fontFamily: appFontFamily, fontWeight: 700, fontSize: 28 }}>
                     <span data-testid="profile-name">
                       {v.name}
                       {v.ageText}
                     </span>
-                  </FitText>
+                  </FitWidth>
                 ) : (
                   <Typography data-testid="profile-name" sx={{ fontFamily: appFontFamily, fontWeight: 700, fontSize: 28 }}>
                     {v.name}

@@ -100,7 +100,7 @@ export function SignInScreen() {
         <Box>or</Box>
         {cicleButton('#fff', <Box component="img" src={assetUrl('assets/icons/google_icon.svg')} alt="" width={35} height={35} />, signIn, 13, 'Google')}
       </Box>
-      <FitWidth testId="agreement-row">
+      <FitWidth row testId="agreement-row">
         <Checkbox
           checked={agreed}
           onChange={(e) => setAgreed(e.target.checked)}

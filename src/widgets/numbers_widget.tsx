@@ -36,7 +36,7 @@ function CounterButton({ value, label, page, name }: { value: number; label: str
 export function NumbersWidget() {
   const user = useUserModel().user;
   return (
-    <FitWidth testId="counter-row">
+    <FitWidth row testId="counter-row">
       <CounterButton value={user.userTotalLikes} label="Like" page={<ProfileLikesScreen />} name="likes" />
       <Divider orientation="vertical" flexItem sx={{ my: 1.5 }} />
       <CounterButton value={user.userTotalVisits} label="Visit" page={<ProfileVisitsScreen />} name="visits" />

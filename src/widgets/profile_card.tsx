@@ -6,7 +6,7 @@
  * The card is memoised: inside the swipe stack it renders again only when the stamp's direction changes.
  */
 
-import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, useState } from 'react';
 import { VisitsApi } from '../api/visits_api';
 import type { User } from '../datas/user';
 import { AppHelper } from '../helpers/app_helper';
@@ -16,6 +16,7 @@ import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { ProfileScreen } from '../screens/profile_screen';
 import { BadgeDis } from './badge_dis';
 import { Glyph } from './card_glyph';
+import { FitWidth } from './fit_width';
 import { appNavigator } from './navigator_stack';
 import { showPhotoFallback } from './photo_fallback';
 import { cardAge, cardJob, cardName, cardPageOf, cardPlace, cardReligion, distanceText, firstName, photoCount } from './profile_card_texts';
@@ -63,35 +64,6 @@ function ensureCardStyles(): void {
 [data-moving] .${PULSE} { animation-play-state: paused; }
 [data-testid="swipe-lower"] .${PULSE} { animation-name: none; }`;
   document.head.append(style);
-}
-
-/** A text on one line, scaled down (never up) to the width it is given. */
-function FitLine({ children, style }: { children: React.ReactNode; style: CSSProperties }) {
-  const outer = useRef<HTMLSpanElement | null>(null);
-  const inner = useRef<HTMLSpanElement | null>(null);
-  // Fitted when the browser has laid the line out (a resize observer), never by forcing a layout from
-  // script: the card mounts while another one is flying out.
-  useEffect(() => {
-    const o = outer.current;
-    const i = inner.current;
-    if (!o || !i || typeof ResizeObserver === 'undefined') return;
-    const fit = () => {
-      const avail = o.clientWidth;
-      const need = i.offsetWidth;
-      i.style.transform = avail > 0 && need > avail ? `scale(${avail / need})` : '';
-    };
-    const observer = new ResizeObserver(fit);
-    observer.observe(o);
-    observer.observe(i);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <span ref={outer} style={{ display: 'block', overflow: 'hidden', whiteSpace: 'nowrap', minWidth: 0 }}>
-      <span ref={inner} style={{ display: 'inline-block', transformOrigin: 'left center', ...style }}>
-        {children}
-      </span>
-    </span>
-  );
 }
 
 /** Everything of the card but the stamp and the photo count, which change or sit above it. */
@@ -174,10 +146,10 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
                       {cardAge(user, age)}
                     </span>
                   ) : (
-                    <FitLine style={{ ...textBase, fontWeight: 700, fontSize: size(24, 15), lineHeight: 1.4 }}>
+                    <FitWidth align="start" style={{ ...textBase, fontWeight: 700, fontSize: size(24, 15), lineHeight: 1.4 }}>
                       {name.text}
                       {cardAge(user, age)}
-                    </FitLine>
+                    </FitWidth>
                   )}
                   {user.userIsVerified && (
                     <img

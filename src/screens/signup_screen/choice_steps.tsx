@@ -7,8 +7,9 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
 import Paper from '@mui/material/Paper';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { appFontFamily, plainFontFamily } from '../../widgets/app_theme';
+import { FitWidth } from '../../widgets/fit_width';
 import { assetUrl } from '../../widgets/svg_icon';
 import { nextFrom } from './actions';
 import { dispatch } from './answers';
@@ -43,39 +44,6 @@ function cardColors(selected: boolean) {
   return { bgcolor: selected ? WIZARD_YELLOW : '#fff', color: selected ? '#000' : grey[600] };
 }
 
-/** A caption that is scaled down when it is wider than its card. */
-function FitCaption({ text, sx }: { text: string; sx: Record<string, unknown> }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const inner = useRef<HTMLSpanElement | null>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const b = box.current;
-    const i = inner.current;
-    if (!b || !i) return;
-    const measure = () => {
-      const need = i.scrollWidth;
-      const room = b.clientWidth;
-      setScale(need > 0 && room > 0 && need > room ? room / need : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(b);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <Box ref={box} sx={{ width: '100%', display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-      <Box
-        component="span"
-        ref={inner}
-        sx={{ ...sx, display: 'inline-block', whiteSpace: 'pre', transform: scale < 1 ? `scale(${scale})` : undefined, transformOrigin: 'center' }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
-}
-
 function CaptionCard({ item, fontSize, fontFamily, compact }: CardProps & { fontSize: number; fontFamily?: string; compact?: boolean }) {
   return (
     <Paper
@@ -93,7 +61,9 @@ function CaptionCard({ item, fontSize, fontFamily, compact }: CardProps & { font
         overflow: 'hidden',
       }}
     >
-      <FitCaption text={item.label} sx={{ fontWeight: compact ? 900 : 700, fontSize, fontFamily: fontFamily ?? appFontFamily, lineHeight: 1.2 }} />
+      <FitWidth style={{ whiteSpace: 'pre', fontWeight: compact ? 900 : 700, fontSize, fontFamily: fontFamily ?? appFontFamily, lineHeight: 1.2 }}>
+        {item.label}
+      </FitWidth>
     </Paper>
   );
 }

@@ -7,13 +7,37 @@
 
 import { type Db, type DocumentData, FieldValue } from '../../common/db';
 import type { User } from '../datas/user';
-import { logError } from '../helpers/debug_log';
+import { debugLog, logError } from '../helpers/debug_log';
 import { USERS_COLLECTION, UserModel } from '../models/user_model';
 import { db as defaultDb } from '../platform';
 
 export interface ApiDeps {
   readonly db?: Db;
   readonly userModel?: UserModel;
+}
+
+/** A record of the signed-in member about another member, for `recordOnce`. */
+export interface Recording {
+  /** The operation's name in the log: "<operation>() -> success", "<operation>() -> error: …". */
+  readonly operation: string;
+  /** Its kind: one recording of a kind and pair runs at a time (see `serialise`). */
+  readonly kind: string;
+  /** The member the record is about. */
+  readonly of: string;
+  /** The log line of a record that exists already. */
+  readonly alreadyLine: string;
+  /** Whether the record of the signed-in member `me` is stored. */
+  exists(me: string): Promise<boolean>;
+  /** Stores it. */
+  save(): Promise<void>;
+  /** Whether a refused store is looked up again: another device may have stored the record first. */
+  readonly storedElsewhere?: boolean;
+  /** A recording that does not happen for `me` (a visit of the own profile). */
+  skip?(me: string): boolean;
+  /** What follows a stored record. */
+  after?(): Promise<void>;
+  readonly onResult?: (isNew: boolean) => void;
+  readonly onError?: (e: unknown) => void;
 }
 
 export class ApiBase {
@@ -35,6 +59,61 @@ export class ApiBase {
    * that member's document by one, in one commit: the counter counts exactly the stored links. Resolves
    * when the database has committed both; fails, storing neither, when either is refused.
    */
+  /**
+   * Records something of the signed-in member about another member once (a like, a pass, a visit): checks
+   * whether it exists, stores it when it does not, and tells `onResult` whether it is new (or `onError`
+   * that the check or the store failed), one recording of the pair at a time. What follows a stored record
+   * (`after`) runs once the recording has ended. Resolves when all of that has ended; never fails.
+   */
+  protected recordOnce(r: Recording): Promise<void> {
+    const { operation, onResult, onError } = r;
+    let me: string;
+    try {
+      me = this.me.userId;
+    } catch (e) {
+      logError(operation, e);
+      report(operation, onError, e);
+      return Promise.resolve();
+    }
+    if (r.skip?.(me)) return Promise.resolve();
+    const already = (): true => {
+      report(operation, onResult, false);
+      debugLog(r.alreadyLine);
+      return true;
+    };
+    let stored = false;
+    const recorded = serialise(r.kind, me, r.of, async () => {
+      let existing: boolean;
+      try {
+        existing = await r.exists(me);
+      } catch (e) {
+        logError(operation, e);
+        report(operation, onError, e);
+        return false;
+      }
+      if (existing) return already();
+      try {
+        await r.save();
+      } catch (e) {
+        // Another device of the member may have stored it first: such a record is never rewritten, so the
+        // commit is refused, yet the record is there.
+        if (r.storedElsewhere && (await r.exists(me).catch(() => null)) === true) return already();
+        logError(operation, e);
+        report(operation, onError, e);
+        return false;
+      }
+      stored = true;
+      report(operation, onResult, true);
+      debugLog(`${operation}() -> success`);
+      return true;
+    });
+    return recorded
+      .then(async () => {
+        if (stored) await r.after?.();
+      })
+      .catch((e: unknown) => logError(operation, e));
+  }
+
   protected async commitLinkWithCounter(collection: string, id: string, link: DocumentData, memberId: string, counter: string): Promise<void> {
     await this.db
       .batch()

@@ -5,7 +5,7 @@
 
 import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { debugLog, logError } from '../helpers/debug_log';
-import { ApiBase, report, serialise } from './api_support';
+import { ApiBase } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
 
 export const DISLIKES_COLLECTION = 'Dislikes';
@@ -17,41 +17,16 @@ export class DislikesApi extends ApiBase {
    * instead. Resolves when that has ended; never fails.
    */
   dislikeUser(dislikedUserId: string, onDislikeResult: (isNew: boolean) => void, onError?: (e: unknown) => void): Promise<void> {
-    let me: string;
-    try {
-      me = this.me.userId;
-    } catch (e) {
-      logError('dislikeUser', e);
-      report('dislikeUser', onError, e);
-      return Promise.resolve();
-    }
-    return serialise('dislike', me, dislikedUserId, async () => {
-      let existing: boolean;
-      try {
-        existing = !(await this.passesOf(me, dislikedUserId)).empty;
-      } catch (e) {
-        logError('dislikeUser', e);
-        report('dislikeUser', onError, e);
-        return false;
-      }
-      if (existing) {
-        report('dislikeUser', onDislikeResult, false);
-        debugLog('You already disliked the user');
-        return true;
-      }
-      try {
-        await this._saveDislike(dislikedUserId);
-      } catch (e) {
-        logError('dislikeUser', e);
-        report('dislikeUser', onError, e);
-        return false;
-      }
-      report('dislikeUser', onDislikeResult, true);
-      debugLog('dislikeUser() -> success');
-      return true;
-    })
-      .then(() => {})
-      .catch((e: unknown) => logError('dislikeUser', e));
+    return this.recordOnce({
+      operation: 'dislikeUser',
+      kind: 'dislike',
+      of: dislikedUserId,
+      alreadyLine: 'You already disliked the user',
+      exists: async (me) => !(await this.passesOf(me, dislikedUserId)).empty,
+      save: () => this._saveDislike(dislikedUserId),
+      onResult: onDislikeResult,
+      onError,
+    });
   }
 
   /** Stores the pass and, once it is committed, raises the signed-in member's pass counter. */

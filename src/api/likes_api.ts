@@ -5,8 +5,8 @@
 
 import { type DocumentSnapshot, FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { likeDocId } from '../../common/pair_doc_id';
-import { debugLog, logError } from '../helpers/debug_log';
-import { ApiBase, type ApiDeps, report, serialise } from './api_support';
+import { logError } from '../helpers/debug_log';
+import { ApiBase, type ApiDeps } from './api_support';
 import { NotificationsApi } from './notifications_api';
 
 export const LIKES_COLLECTION = 'Likes';
@@ -34,53 +34,18 @@ export class LikesApi extends ApiBase {
    * so callers need not wait for it.
    */
   likeUser(likedUserId: string, nMessage: string, onLikeResult: (isNew: boolean) => void, onError?: (e: unknown) => void): Promise<void> {
-    let me: string;
-    try {
-      me = this.me.userId;
-    } catch (e) {
-      logError('likeUser', e);
-      report('likeUser', onError, e);
-      return Promise.resolve();
-    }
-    let stored = false;
-    const recorded = serialise('like', me, likedUserId, async () => {
-      let existing: boolean;
-      try {
-        existing = !(await this.likesOf(me, likedUserId)).empty;
-      } catch (e) {
-        logError('likeUser', e);
-        report('likeUser', onError, e);
-        return false;
-      }
-      if (existing) {
-        report('likeUser', onLikeResult, false);
-        debugLog('You already liked the user');
-        return true;
-      }
-      try {
-        await this._saveLike(likedUserId);
-      } catch (e) {
-        // Another device of mine may have stored the like first: a like is never rewritten, so the
-        // commit is refused, yet the member is liked.
-        if ((await this.likesOf(me, likedUserId).catch(() => null))?.empty === false) {
-          report('likeUser', onLikeResult, false);
-          debugLog('You already liked the user');
-          return true;
-        }
-        logError('likeUser', e);
-        report('likeUser', onError, e);
-        return false;
-      }
-      stored = true;
-      report('likeUser', onLikeResult, true);
-      debugLog('likeUser() -> success');
-      return true;
+    return this.recordOnce({
+      operation: 'likeUser',
+      kind: 'like',
+      of: likedUserId,
+      alreadyLine: 'You already liked the user',
+      exists: async (me) => !(await this.likesOf(me, likedUserId)).empty,
+      save: () => this._saveLike(likedUserId),
+      storedElsewhere: true,
+      after: () => this.afterLike(likedUserId, nMessage),
+      onResult: onLikeResult,
+      onError,
     });
-    return recorded
-      .then(async () => {
-        if (stored) await this.afterLike(likedUserId, nMessage);
-      })
-      .catch((e: unknown) => logError('likeUser', e));
   }
 
   /**

@@ -6,8 +6,8 @@
 
 import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { visitDocId } from '../../common/pair_doc_id';
-import { debugLog, logError } from '../helpers/debug_log';
-import { ApiBase, type ApiDeps, serialise } from './api_support';
+import { logError } from '../helpers/debug_log';
+import { ApiBase, type ApiDeps } from './api_support';
 import { PAGE_SIZE, type PageOptions } from './likes_api';
 import { NotificationsApi } from './notifications_api';
 
@@ -26,46 +26,17 @@ export class VisitsApi extends ApiBase {
    * visit of the own profile, changes nothing. Resolves when done; never fails.
    */
   visitUserProfile(nMessage: string, visitedUserId: string): Promise<void> {
-    let me: string;
-    try {
-      me = this.me.userId;
-    } catch (e) {
-      logError('visitUserProfile', e);
-      return Promise.resolve();
-    }
-    if (visitedUserId === me) return Promise.resolve();
-    let stored = false;
-    return serialise('visit', me, visitedUserId, async () => {
-      let existing: boolean;
-      try {
-        existing = !(await this.visitsOf(me, visitedUserId)).empty;
-      } catch (e) {
-        logError('visitUserProfile', e);
-        return false;
-      }
-      if (existing) {
-        debugLog('You already visited the user');
-        return true;
-      }
-      try {
-        await this._saveVisit(visitedUserId);
-      } catch (e) {
-        // Another device of mine may have stored the visit first: a visit is never rewritten.
-        if ((await this.visitsOf(me, visitedUserId).catch(() => null))?.empty === false) {
-          debugLog('You already visited the user');
-          return true;
-        }
-        logError('visitUserProfile', e);
-        return false;
-      }
-      stored = true;
-      debugLog('visitUserProfile() -> success');
-      return true;
-    })
-      .then(async () => {
-        if (stored) await this.afterVisit(nMessage, visitedUserId);
-      })
-      .catch((e: unknown) => logError('visitUserProfile', e));
+    return this.recordOnce({
+      operation: 'visitUserProfile',
+      kind: 'visit',
+      of: visitedUserId,
+      alreadyLine: 'You already visited the user',
+      exists: async (me) => !(await this.visitsOf(me, visitedUserId)).empty,
+      save: () => this._saveVisit(visitedUserId),
+      storedElsewhere: true,
+      skip: (me) => me === visitedUserId,
+      after: () => this.afterVisit(nMessage, visitedUserId),
+    });
   }
 
   private visitsOf(byUserId: string, visitedUserId: string) {

@@ -4,10 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ATTRIBUTES } from '../datas/vocabularies';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { attributeOptions, documentKey, openAttributeDialog } from './attribute_dialog';
 import { ATTRIBUTE_DIALOGS, type AttributeDialogEntry } from './attribute_dialogs';
 import { DIET_DIALOG, DietDialog } from './diet_dialog';
@@ -18,8 +17,7 @@ let rules: FailureRule[];
 
 beforeEach(async () => {
   tp = await signedIn({ user_diet: 'vegan', user_height: "5'10", user_sexuality: 'straight men', user_mother_tongue: 'tamil' });
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
   clearLog();
 });
 

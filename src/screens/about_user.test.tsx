@@ -4,10 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memberDoc, storedRecord } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { AboutUser } from './about_user';
 
 let tp: TestPlatform;
@@ -26,8 +25,7 @@ beforeEach(async () => {
     user_height: '',
     user_diet: 'vegan',
   });
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
   renderApp(<AboutUser />);
   await settle();
 });

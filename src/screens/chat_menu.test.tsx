@@ -5,11 +5,10 @@ import { FieldValue, Timestamp } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { BlockedUsersApi } from '../api/blocked_users_api';
 import { translate as t } from '../helpers/app_localizations';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import { member } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { appNavigator } from '../widgets/navigator_stack';
 import { ChatScreen, type ChatServices, chatServices } from './chat_screen';
 
@@ -22,8 +21,7 @@ let rules: FailureRule[];
 beforeEach(async () => {
   tp = await signedIn({ user_fullname: 'Arun Kumar' });
   await storeMembers(tp, memberDoc(PEER, { user_fullname: 'Priya Raman' }));
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
 });
 
 async function openChat(services?: ChatServices) {

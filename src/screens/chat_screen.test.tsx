@@ -4,11 +4,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type DocumentData, FieldValue, Timestamp } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import { member } from '../test/member_fixture';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { appNavigator } from '../widgets/navigator_stack';
 import { BLOCKED_PEER_NAME, ChatScreen } from './chat_screen';
 
@@ -22,8 +21,7 @@ let clock = 1_700_000_000_000;
 beforeEach(async () => {
   tp = await signedIn({ user_fullname: 'Arun Kumar' });
   await storeMembers(tp, memberDoc(PEER, { user_fullname: 'Priya Raman', user_device_token: 'token-p1' }));
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
 });
 
 async function message(owner: string, other: string, from: string, text: string, extra: DocumentData = {}) {

@@ -8,7 +8,7 @@ import { setPlatform } from '../platform';
 import { CloudStorage } from '../platform/local/storage';
 import { type FailureRule, failingDb } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { EditProfileScreen } from './edit_profile_screen';
 
 const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1])], { type: 'image/jpeg' });
@@ -23,8 +23,7 @@ beforeEach(async () => {
   oldUrl = await tp.storage.upload(`uploads/users/profiles/${ME}/${ME}1`, jpeg());
   await tp.db.collection('Users').doc(ME).update({ user_photo_link: oldUrl });
   UserModel.instance().updateUserObject(memberDoc(ME, { user_photo_link: oldUrl }));
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
   renderApp(<EditProfileScreen />);
   await settle();
 });

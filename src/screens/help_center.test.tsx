@@ -6,10 +6,9 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { SUPPORT_EMAIL } from '../config/build_settings';
 import { translate as t } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, nav, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
+import { failWrites, ME, nav, renderApp, routeNames, settle, signedIn } from '../test/view_harness';
 import { deleteMailBody } from '../widgets/delete_account_button';
 import { DeleteAccountScreen } from './delete_account';
 import { HelpCenter } from './help_center';
@@ -19,8 +18,7 @@ let rules: FailureRule[];
 
 async function start(page: ReactNode, me: Record<string, unknown> = {}) {
   tp = await signedIn(me);
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
   renderApp(page);
   await settle();
 }

@@ -6,10 +6,9 @@ import { numberValue } from '../../common/record_checks';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, settle, signedIn } from '../test/view_harness';
+import { failWrites, ME, renderApp, settle, signedIn } from '../test/view_harness';
 import { SettingsScreen } from './settings_screen';
 
 let tp: TestPlatform;
@@ -18,8 +17,7 @@ let rules: FailureRule[];
 async function open(me: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
   tp = await signedIn(me);
   AppModel.instance().setAppInfo(settings);
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
   clearLog();
   renderApp(<SettingsScreen />);
   await settle();

@@ -4,11 +4,10 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
-import { setPlatform } from '../platform';
 import { ChatScreen } from '../screens/lazy_screens';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { ConnectivityProvider, ConnectivityProviderScope } from '../widgets/connectivity_provider';
 import { ConversationsTab } from './conversations_tab';
 
@@ -18,8 +17,7 @@ let clock = 1_700_000_000_000;
 
 beforeEach(async () => {
   tp = await signedIn();
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
 });
 
 async function entry(peer: string, data: DocumentData = {}) {

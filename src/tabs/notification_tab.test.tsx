@@ -7,10 +7,9 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { NotificationsApi } from '../api/notifications_api';
 import { translate as t } from '../helpers/app_localizations';
 import { AppNotifications } from '../helpers/app_notifications';
-import { setPlatform } from '../platform';
-import { type FailureRule, failingDb } from '../test/failing_db';
+import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
-import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
+import { failWrites, ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { NotificationTab } from './notification_tab';
 
 let tp: TestPlatform;
@@ -19,8 +18,7 @@ let clock = 1_700_000_000_000;
 
 beforeEach(async () => {
   tp = await signedIn();
-  rules = [];
-  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  rules = failWrites(tp);
 });
 
 async function notification(id: string, data: DocumentData = {}) {

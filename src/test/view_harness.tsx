@@ -9,9 +9,11 @@ import { memberDoc, storeMember } from '../../common/testing/member_fixture';
 import english from '../../public/assets/lang/en.json';
 import { appLocalizationsDelegate, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel } from '../models/user_model';
+import { setPlatform } from '../platform';
 import { AppNavigator } from '../widgets/navigator';
 import { navigatorKey, type StackNavigator } from '../widgets/navigator_stack';
 import { MessageBarHost } from '../widgets/show_scaffold_message';
+import { type FailureRule, failingDb } from './failing_db';
 import { createTestPlatform, type TestPlatform } from './platform';
 
 export const ME = 'me';
@@ -24,6 +26,16 @@ export async function signedIn(me: DocumentData = {}): Promise<TestPlatform> {
   await storeMember(tp.db, doc);
   UserModel.instance().updateUserObject(doc);
   return tp;
+}
+
+/**
+ * Installs the platform with a database whose writes fail as the returned rules say (none until a test
+ * adds one), over the test platform's own database.
+ */
+export function failWrites(tp: TestPlatform): FailureRule[] {
+  const rules: FailureRule[] = [];
+  setPlatform({ ...tp.platform, db: failingDb(tp.db, rules) });
+  return rules;
 }
 
 /** Stores other members, each as sign-up stores a member (public document and private record). */

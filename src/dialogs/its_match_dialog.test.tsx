@@ -4,6 +4,7 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { AppLocalizations, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel, UserModelProvider } from '../models/user_model';
 import { ChatScreen } from '../screens/lazy_screens';
+import { manualFrameClock } from '../test/frame_clock';
 import { member } from '../test/member_fixture';
 import { AppNavigator } from '../widgets/navigator';
 import { appNavigator, StackNavigator } from '../widgets/navigator_stack';
@@ -32,29 +33,17 @@ describe('drawStar', () => {
 });
 
 function fakeBurst() {
-  let t = 0;
-  const frames = new Map<number, () => void>();
-  let id = 0;
+  const { clock, advance, pending } = manualFrameClock();
   const fire = Object.assign(vi.fn(), { reset: vi.fn() });
   const deps: BurstDeps = {
     create: vi.fn(() => fire),
     shape: () => 'star',
     random: () => 0.01,
-    now: () => t,
-    request: (cb) => {
-      id += 1;
-      frames.set(id, cb);
-      return id;
-    },
-    cancel: (h) => frames.delete(h),
+    now: clock.now,
+    request: clock.request,
+    cancel: clock.cancel,
   };
-  const advance = (ms: number) => {
-    t += ms;
-    const due = [...frames.values()];
-    frames.clear();
-    for (const cb of due) cb();
-  };
-  return { deps, fire, advance, pending: () => frames.size };
+  return { deps, fire, advance, pending };
 }
 
 function mount(offerKeepPassing: boolean) {

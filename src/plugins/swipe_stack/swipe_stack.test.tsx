@@ -2,40 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { manualFrameClock } from '../../test/frame_clock';
 import { type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
 
 const W = 400;
 const H = 600;
-
-/** A clock the test moves by hand, one 16 ms frame at a time. */
-function manualClock() {
-  let t = 0;
-  let next = 0;
-  const queue = new Map<number, () => void>();
-  const clock: FrameClock = {
-    now: () => t,
-    request(cb) {
-      next += 1;
-      queue.set(next, cb);
-      return next;
-    },
-    cancel(h) {
-      queue.delete(h);
-    },
-  };
-  const advance = (ms: number) => {
-    const end = t + ms;
-    while (t < end) {
-      t = Math.min(end, t + 16);
-      const due = [...queue.values()];
-      queue.clear();
-      act(() => {
-        for (const cb of due) cb();
-      });
-    }
-  };
-  return { clock, advance, pending: () => queue.size };
-}
 
 function makeItems(n: number, seen: Array<{ id: number; position: SwiperPosition }>, base: string): SwiperItem[] {
   return Array.from({ length: n }, (_, id) => ({
@@ -53,7 +24,7 @@ function setup(n = 5, base = 'https://photos.test') {
   const frozen = [...items];
   const onSwiped = vi.fn();
   const onEmpty = vi.fn();
-  const time = manualClock();
+  const time = manualFrameClock();
   const ref = createRef<SwipeStackHandle>();
   render(<SwipeStack ref={ref} items={items} onSwiped={onSwiped} onEmpty={onEmpty} clock={time.clock} />);
   return { seen, items, frozen, onSwiped, onEmpty, time, ref };
@@ -221,7 +192,7 @@ describe('SwipeStack', () => {
     const top = makeItems(3, seen, 'https://top.test');
     const onSwiped = vi.fn();
     const onEmpty = vi.fn();
-    const time = manualClock();
+    const time = manualFrameClock();
     const ref = createRef<SwipeStackHandle>();
     const view = (items: readonly SwiperItem[]) => <SwipeStack ref={ref} items={items} onSwiped={onSwiped} onEmpty={onEmpty} clock={time.clock} />;
     const { rerender } = render(view(top));

@@ -3,17 +3,17 @@
  * photo both ways, the receiver's unread conversation and home counter, the notification list, a block
  * that the database enforces, and an unmatch that cleans up the member's side.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentData, FieldValue } from '../common/db';
 import type { ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
+import { back, PHOTO, route } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 
-const PHOTO = readFileSync(join(process.cwd(), 'node_modules/@vladmandic/face-api/demo/sample2.jpg'));
 const BLOCKED_TEXT = "Oops! This user has blocked you, so you can't send them a message.";
 
 let cloud: E2eCloud;
@@ -33,16 +33,8 @@ function thread(owner: string, peer: string): ValueMap[] {
 
 const near = (id: string, extra: DocumentData): DocumentData => memberAt(id, CHENNAI, 0, { user_device_token: '', ...extra });
 
-const route = (p: Page, name: string): Locator => p.locator(`[data-route="${name}"]`).last();
 const badge = (p: Page, label: string) => p.getByRole('button', { name: label, exact: true }).getByTestId('counter-badge');
 const bubbles = (p: Page) => route(p, 'chat').getByTestId('chat-message');
-
-/** Leaves a page with its own back arrow and waits until it is gone. */
-async function back(p: Page, name: string): Promise<void> {
-  const page = route(p, name);
-  await page.getByRole('button', { name: 'back', exact: true }).first().click();
-  await page.waitFor({ state: 'detached' });
-}
 
 async function typeAndSend(p: Page, text: string): Promise<void> {
   const chat = route(p, 'chat');

@@ -3,7 +3,7 @@
  * made meanwhile are refused in a red bar and leave nothing half-done, the home screen shows the offline page,
  * and when the cloud is back the page goes by itself and a send made again is stored once.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../common/db';
 import type { ValueMap } from '../common/engine';
@@ -11,6 +11,7 @@ import { AccountStore } from '../server/auth/accounts';
 import type { CloudPlugin } from '../server/context';
 import { cloudServices } from '../server/services';
 import { launchBrowser, phoneContext, type StoppableCloud, startStoppableCloud } from './support';
+import { route } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, storedDoc } from './support/journey';
 
 const NOT_SENT = 'Your message was not sent. Check your connection and try again.';
@@ -23,7 +24,6 @@ let page: Page;
 let me = '';
 let peer = '';
 
-const route = (name: string): Locator => page.locator(`[data-route="${name}"]`).last();
 const bar = () => page.getByTestId('message-bar');
 const noInternet = () => page.getByTestId('no-internet');
 
@@ -75,7 +75,7 @@ describe('when the local cloud stops', () => {
   it('a send made while the cloud is down says so and keeps the text; sent again once it is back, it is stored once', async () => {
     await page.getByRole('button', { name: 'matches', exact: true }).click();
     await page.getByTestId('users-grid').locator(`[data-member="${peer}"]`).click();
-    const chat = route('chat');
+    const chat = route(page, 'chat');
     await chat.waitFor();
     const field = chat.getByRole('textbox', { name: 'Type a message' });
     const send = chat.getByRole('button', { name: 'send', exact: true });
@@ -97,7 +97,7 @@ describe('when the local cloud stops', () => {
   });
 
   it('a send whose answer is lost as the cloud stops says so; sent again once the cloud is back, it is not doubled', async () => {
-    const chat = route('chat');
+    const chat = route(page, 'chat');
     const field = chat.getByRole('textbox', { name: 'Type a message' });
     const send = chat.getByRole('button', { name: 'send', exact: true });
     loseNextAnswer = true;
@@ -120,7 +120,7 @@ describe('when the local cloud stops', () => {
 
   it('a switch changed while the cloud is down goes back with a red bar; home shows the offline page until the cloud is back', async () => {
     await page.getByRole('button', { name: 'preferences' }).click();
-    const settings = route('settings');
+    const settings = route(page, 'settings');
     await settings.waitFor();
     const hide = settings.getByRole('switch', { name: 'Hide your Name' });
     expect(await hide.isChecked()).toBe(false);

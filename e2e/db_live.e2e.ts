@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../common/db';
 import { openDbPage, phoneContext, startCloud } from './support';
 import { useCloudAndBrowser } from './support/journey';
-
-// What the test page puts on window (see e2e/support/db_page.ts).
-type TestWindow = Window & { testDb: Db; seen: string[][] };
 
 describe('two phones share documents live through the local cloud', () => {
   const env = useCloudAndBrowser(() => startCloud({ policies: [] }));
@@ -16,7 +12,7 @@ describe('two phones share documents live through the local cloud', () => {
 
     // The reader listens to its notifications, newest first; every snapshot's ids are kept.
     await reader.evaluate(() => {
-      const w = window as unknown as TestWindow; // the test page's globals
+      const w = window;
       w.seen = [];
       w.testDb
         .collection('Notifications')
@@ -24,22 +20,21 @@ describe('two phones share documents live through the local cloud', () => {
         .orderBy('n_message', 'desc')
         .onSnapshot((s) => w.seen.push(s.docs.map((d) => `${d.id}:${String(d.get('n_message'))}`)));
     });
-    await reader.waitForFunction(() => (window as unknown as TestWindow).seen.length === 1); // the test page's globals
+    await reader.waitForFunction(() => window.seen.length === 1); // the test page's globals
 
     for (const [id, text] of [
       ['n1', 'a liked you'],
       ['n2', 'b visited you'],
     ]) {
       await writer.evaluate(
-        ([docId, message]) =>
-          (window as unknown as TestWindow).testDb.doc(`Notifications/${docId}`).set({ n_receiver_id: 'reader', n_message: message, n_read: false }), // the test page's globals
+        ([docId, message]) => window.testDb.doc(`Notifications/${docId}`).set({ n_receiver_id: 'reader', n_message: message, n_read: false }), // the test page's globals
         [id, text],
       );
     }
-    await writer.evaluate(() => (window as unknown as TestWindow).testDb.doc('Notifications/n1').update({ n_read: true })); // the test page's globals
-    await reader.waitForFunction(() => (window as unknown as TestWindow).seen.at(-1)?.length === 2); // the test page's globals
+    await writer.evaluate(() => window.testDb.doc('Notifications/n1').update({ n_read: true })); // the test page's globals
+    await reader.waitForFunction(() => window.seen.at(-1)?.length === 2); // the test page's globals
 
-    const seen = await reader.evaluate(() => (window as unknown as TestWindow).seen); // the test page's globals
+    const seen = await reader.evaluate(() => window.seen); // the test page's globals
     expect(seen[0]).toEqual([]);
     expect(seen.at(-1)).toEqual(['n2:b visited you', 'n1:a liked you']);
     // Every write reached the store on disk.

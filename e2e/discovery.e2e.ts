@@ -10,6 +10,7 @@ import type { QuerySpec, ValueMap } from '../common/engine';
 import { type SeededMember, seedMembers } from '../scripts/seed/members';
 import { cloudServices } from '../server/services';
 import { type E2eCloud, launchBrowser, phoneContext, startCloud } from './support';
+import { openTab } from './support/app_page';
 import { storedDoc } from './support/journey';
 
 const CHENNAI = { lat: 13.0827, lng: 80.2707 };
@@ -66,11 +67,6 @@ async function drag(phone: Phone, share: number): Promise<void> {
     await phone.page.waitForTimeout(16);
   }
   await touch('touchEnd', x0 + share * WIDTH);
-}
-
-/** Selects a tab in the home screen's bottom bar. */
-async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name, exact: true }).click();
 }
 
 /** The counter badge on a button of the home screen, or null without one. */

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue } from '../common/db';
 import { AccountStore } from '../server/auth/accounts';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
+import { route } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInFromOpeningPage, signInToHome, startAppCloud } from './support/journey';
 
 const TIPS_NOTE =
@@ -49,8 +50,6 @@ async function expectShown(scope: Locator, texts: readonly string[]): Promise<vo
     })
     .toEqual([]);
 }
-
-const route = (p: Page, name: string) => p.locator(`[data-route="${name}"]`).last();
 
 describe('what a member reads and sees', () => {
   let me = '';

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { phoneContext } from './support';
 import { useCloudAndBrowser } from './support/journey';
-import { openPlatformPage, routeFaceModels, signInThroughChooser, type TestWindow } from './support/platform_page';
+import { openPlatformPage, routeFaceModels, signInThroughChooser } from './support/platform_page';
 
 const samples = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 const sample = (n: number) => readFileSync(join(samples, `sample${n}.jpg`));
@@ -41,7 +41,7 @@ describe('location, photos and device in the browser', () => {
     const page = await openPlatformPage(context, env.cloud.url);
     await signInThroughChooser(page, { email: 'ann@gmail.com', name: 'Ann' });
     const found = await page.evaluate(async () => {
-      const { location, geocoder } = (window as unknown as TestWindow).tp;
+      const { location, geocoder } = window.tp;
       const permission = await location.checkPermission();
       const p = await location.getCurrentPosition({ timeLimitMs: 10_000 });
       const [place] = await geocoder.placemarkFromCoordinates(p.latitude, p.longitude);
@@ -58,11 +58,11 @@ describe('location, photos and device in the browser', () => {
   it('reports a permission not given as denied and one refused as denied forever; settings open a help page', async () => {
     const context = await phoneContext(env.browser);
     const page = await openPlatformPage(context, env.cloud.url);
-    expect(await page.evaluate(() => (window as unknown as TestWindow).tp.location.checkPermission())).toBe('denied');
+    expect(await page.evaluate(() => window.tp.location.checkPermission())).toBe('denied');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: env.cloud.url });
     const blocked = await page.evaluate(async () => {
-      const { location } = (window as unknown as TestWindow).tp;
+      const { location } = window.tp;
       const position = await location.getCurrentPosition({ timeLimitMs: 5000 }).then(
         () => 'position',
         (e: { code?: string }) => e.code,
@@ -70,7 +70,7 @@ describe('location, photos and device in the browser', () => {
       return [await location.checkPermission(), await location.requestPermission(), position];
     });
     expect(blocked).toEqual(['deniedForever', 'deniedForever', 'permission-denied']);
-    await page.evaluate(() => (window as unknown as TestWindow).tp.location.openLocationSettings());
+    await page.evaluate(() => window.tp.location.openLocationSettings());
     await page.getByTestId('settings-help').getByText('Turn on location').waitFor();
     await page.getByTestId('settings-help-close').click();
     await page.getByTestId('settings-help').waitFor({ state: 'detached' });
@@ -85,7 +85,7 @@ describe('location, photos and device in the browser', () => {
     // A tall photo of 3000 x 4000 comes out of the picker at 1500 x 2000.
     const chooser = page.waitForEvent('filechooser');
     const picked = page.evaluate(async () => {
-      const b = await (window as unknown as TestWindow).tp.media.pickImage({ maxWidth: 2000, maxHeight: 2000 });
+      const b = await window.tp.media.pickImage({ maxWidth: 2000, maxHeight: 2000 });
       if (!b) return null;
       const bmp = await createImageBitmap(b);
       return [bmp.width, bmp.height];
@@ -98,7 +98,7 @@ describe('location, photos and device in the browser', () => {
     expect(sample(2).includes(Buffer.from('Exif'))).toBe(true);
     const cropped = page.evaluate(async (b64) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const out = await (window as unknown as TestWindow).tp.media.cropImage(new Blob([bytes], { type: 'image/jpeg' }), { quality: 65, title: 'Edit' });
+      const out = await window.tp.media.cropImage(new Blob([bytes], { type: 'image/jpeg' }), { quality: 65, title: 'Edit' });
       if (!out) return null;
       const data = new Uint8Array(await out.arrayBuffer());
       const bmp = await createImageBitmap(out);
@@ -115,7 +115,7 @@ describe('location, photos and device in the browser', () => {
     // Cancelling the cropper answers null.
     const cancelled = page.evaluate(async (b64) => {
       const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      return (window as unknown as TestWindow).tp.media.cropImage(new Blob([bytes]));
+      return window.tp.media.cropImage(new Blob([bytes]));
     }, photo);
     await page.getByTestId('image-cropper-cancel').click();
     expect(await cancelled).toBeNull();
@@ -124,7 +124,7 @@ describe('location, photos and device in the browser', () => {
     const count = (b64: string) =>
       page.evaluate(async (data) => {
         const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-        return (window as unknown as TestWindow).tp.media.detectFaces(new Blob([bytes]));
+        return window.tp.media.detectFaces(new Blob([bytes]));
       }, b64);
     const counts: number[] = [];
     for (const n of [1, 2, 3, 4, 5, 6]) counts.push(await count(sample(n).toString('base64')));
@@ -139,23 +139,23 @@ describe('location, photos and device in the browser', () => {
     const page = await openPlatformPage(context, env.cloud.url);
     const probe = () =>
       page.evaluate(() =>
-        (window as unknown as TestWindow).tp.connectivity.lookup('probe.host').then(
+        window.tp.connectivity.lookup('probe.host').then(
           (a) => a,
           (e: { code?: string }) => e.code,
         ),
       );
     await page.evaluate(() => {
-      const w = window as unknown as TestWindow & { kinds: string[] };
+      const w = window;
       w.kinds = [];
       w.tp.connectivity.onConnectivityChanged((k) => w.kinds.push(k));
     });
-    expect(await page.evaluate(() => (window as unknown as TestWindow).tp.connectivity.checkConnectivity())).not.toBe('none');
+    expect(await page.evaluate(() => window.tp.connectivity.checkConnectivity())).not.toBe('none');
     expect(await probe()).toEqual(['probe.host']);
     await context.setOffline(true);
-    await page.waitForFunction(() => (window as unknown as { kinds: string[] }).kinds.includes('none'));
+    await page.waitForFunction(() => window.kinds.includes('none'));
     expect(await probe()).toBe('network');
     await context.setOffline(false);
-    await page.waitForFunction(() => (window as unknown as { kinds: string[] }).kinds.at(-1) !== 'none');
+    await page.waitForFunction(() => window.kinds.at(-1) !== 'none');
     expect(await probe()).toEqual(['probe.host']);
     await context.close();
   });
@@ -163,13 +163,13 @@ describe('location, photos and device in the browser', () => {
   it('ends the app on a closed page with its message, and opens mail links', async () => {
     const context = await phoneContext(env.browser);
     const page = await openPlatformPage(context, env.cloud.url);
-    await page.evaluate(() => (window as unknown as TestWindow).tp.device.preferences.setString('launches', '3'));
+    await page.evaluate(() => window.tp.device.preferences.setString('launches', '3'));
     const opened = await page.evaluate(async () => {
-      const { device } = (window as unknown as TestWindow).tp;
+      const { device } = window.tp;
       return [await device.openUrl('mailto:help@tovel.app?subject=Help%20me'), await device.openUrl('javascript:alert(1)'), location.pathname];
     });
     expect(opened).toEqual([true, false, '/assets/__platform_test_page__.txt']);
-    await page.evaluate(() => (window as unknown as TestWindow).tp.device.exitApp('photo media fail, please try to re-create photo.'));
+    await page.evaluate(() => window.tp.device.exitApp('photo media fail, please try to re-create photo.'));
     await page.waitForURL('**/closed.html');
     await page.getByText('photo media fail, please try to re-create photo.').waitFor();
     await page.getByText('Tovel has closed. You can close this tab.').waitFor();

@@ -3,7 +3,7 @@
  * grids (more than 20 entries each), profile pages with the right buttons, a like from the passes grid,
  * reports, a block, and a gallery photo replacement.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,9 +11,8 @@ import { type DocumentData, FieldValue } from '../common/db';
 import type { QuerySpec, ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
+import { openTab, PHOTO } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
-
-const PHOTO = readFileSync(join(process.cwd(), 'node_modules/@vladmandic/face-api/demo/sample2.jpg'));
 
 let cloud: E2eCloud;
 let browser: Browser;
@@ -32,11 +31,6 @@ const countWhere = (collection: string, field: string, value: string): number =>
 const near = (id: string, km: number, extra: DocumentData = {}): DocumentData => memberAt(id, CHENNAI, km, { user_fullname: `${id} Member`, ...extra });
 
 const ts = () => FieldValue.serverTimestamp();
-
-/** Selects a tab of the home screen (the home screen's tabs keep moving, so taps there do not wait for them to rest). */
-async function openTab(name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name, exact: true }).dispatchEvent('click');
-}
 
 /** Cells shown in the grid of the top page. */
 async function cellIds(grid: Locator): Promise<string[]> {
@@ -94,7 +88,7 @@ describe('profiles and member lists', () => {
   afterAll(() => closeInTurn(context, browser, cloud));
 
   it('opens the matches and a chat from a match card', async () => {
-    await openTab('matches');
+    await openTab(page, 'matches');
     const grid = page.getByTestId('users-grid');
     await expect.poll(() => cellIds(grid)).toEqual(['match1', 'match0']);
     await grid.locator('[data-member="match0"]').click();
@@ -107,7 +101,7 @@ describe('profiles and member lists', () => {
     ['likes', 'Likes', 25, 'liker', true],
     ['visits', 'Visits', 22, 'visitor', false],
   ])('pages through the %s on scroll without duplicates and opens a profile with the right buttons', async (name, title, total, prefix, reports) => {
-    await openTab('profile');
+    await openTab(page, 'profile');
     await page.getByTestId(`counter-${name}`).dispatchEvent('click');
     const route = page.locator(`[data-route="${name}"]`);
     await expect.poll(() => route.getByRole('heading', { level: 1 }).textContent()).toBe(title);
@@ -134,7 +128,7 @@ describe('profiles and member lists', () => {
   });
 
   it('pages through the passes on scroll without duplicates, and a like there removes the pass', async () => {
-    await openTab('discover');
+    await openTab(page, 'discover');
     await page.getByRole('button', { name: 'passes', exact: true }).dispatchEvent('click');
     const grid = page.locator('[data-route="passes"]').getByTestId('users-grid');
     await expect.poll(async () => (await cellIds(grid)).length).toBe(20);
@@ -158,7 +152,7 @@ describe('profiles and member lists', () => {
   });
 
   it('reports the candidate with a reason and with "others", then blocks them and no longer sees them', async () => {
-    await openTab('discover');
+    await openTab(page, 'discover');
     const card = page.getByTestId('profile-card').filter({ hasText: 'Divya Candidate' });
     await card.getByRole('button', { name: 'profile' }).dispatchEvent('click');
     const profile = page.getByTestId('profile-screen');
@@ -192,8 +186,8 @@ describe('profiles and member lists', () => {
     expect(countWhere('BlockedUsers', 'blocked_user_id', 'candidate')).toBe(1);
 
     await profile.getByRole('button', { name: 'back' }).click();
-    await openTab('matches');
-    await openTab('discover');
+    await openTab(page, 'matches');
+    await openTab(page, 'discover');
     await page.getByTestId('profile-card').first().waitFor();
     expect(await page.getByTestId('profile-card').filter({ hasText: 'Divya Candidate' }).count()).toBe(0);
   });
@@ -217,7 +211,7 @@ describe('profiles and member lists', () => {
       await page.locator('[data-route="ImageSourceSheet"]').waitFor({ state: 'detached' });
     };
 
-    await openTab('profile');
+    await openTab(page, 'profile');
     await page.getByRole('button', { name: /Edit\s+Image/ }).dispatchEvent('click');
     const editor = page.locator('[data-route="EditProfileScreen"]');
     await editor.getByTestId('gallery-slot-1').waitFor();

@@ -1,11 +1,9 @@
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PushMessage, PushRequest } from '../src/platform/ports';
+import type { PushRequest } from '../src/platform/ports';
 import { phoneContext } from './support';
 import { useCloudAndBrowser } from './support/journey';
-import { openPlatformPage, signInThroughChooser, type TestWindow } from './support/platform_page';
-
-type PushWindow = TestWindow & { received: PushMessage[]; opened: PushMessage[] };
+import { openPlatformPage, signInThroughChooser } from './support/platform_page';
 
 /** A phone that signed in, registered its device, named it in its member's private record and listens to pushes. */
 async function phone(context: BrowserContext, cloudUrl: string, email: string) {
@@ -17,7 +15,7 @@ async function phone(context: BrowserContext, cloudUrl: string, email: string) {
 
 async function listen(page: Page, uid: string): Promise<string | null> {
   return page.evaluate(async (memberId) => {
-    const w = window as unknown as PushWindow;
+    const w = window;
     w.received = [];
     w.opened = [];
     w.tp.messaging.onMessage((m) => w.received.push(m));
@@ -42,7 +40,7 @@ function like(sender: string, to: string): PushRequest {
   };
 }
 
-const send = (page: Page, request: PushRequest) => page.evaluate((r) => (window as unknown as TestWindow).tp.messaging.send(r), request);
+const send = (page: Page, request: PushRequest) => page.evaluate((r) => window.tp.messaging.send(r), request);
 
 /** Headless Chromium keeps every page visible: the page is told it was hidden, as the browser would on a tab switch. */
 const hide = (page: Page) =>
@@ -74,8 +72,8 @@ describe('push between two phones', () => {
     expect(bob.token).toMatch(/^dt_/);
 
     expect(await send(ann.page, like(ann.uid, bob.uid))).toEqual({ accepted: true, status: 200 });
-    await bob.page.waitForFunction(() => (window as unknown as PushWindow).received.length === 1);
-    expect(await bob.page.evaluate(() => (window as unknown as PushWindow).received[0])).toEqual({
+    await bob.page.waitForFunction(() => window.received.length === 1);
+    expect(await bob.page.evaluate(() => window.received[0])).toEqual({
       notification: { title: 'Tovel', body: 'Ann, liked your profile' },
       data: { click_action: 'OPEN_APP', n_type: 'like', n_sender_id: ann.uid, status: 'done' },
     });
@@ -89,15 +87,15 @@ describe('push between two phones', () => {
     await expect.poll(async () => (await notifications(bob.page)).length, { timeout: 15_000 }).toBe(1);
     const [shown] = await notifications(bob.page);
     expect(shown).toMatchObject({ title: 'Tovel', body: 'Ann, liked your profile', data: { tovelPush: { data: { n_type: 'visit' } } } });
-    expect(await bob.page.evaluate(() => (window as unknown as PushWindow).received.length)).toBe(1);
+    expect(await bob.page.evaluate(() => window.received.length)).toBe(1);
 
     // The tap (the service worker's click handler) brings the app to the front with the push.
     const sw = await worker(ctxB);
     expect(
       await sw.evaluate((m) => (self as unknown as { openFromNotification(m: unknown): Promise<string> }).openFromNotification(m), shown.data.tovelPush),
     ).toBe('focused');
-    await bob.page.waitForFunction(() => (window as unknown as PushWindow).opened.length === 1);
-    expect(await bob.page.evaluate(() => (window as unknown as PushWindow).opened[0].data.n_type)).toBe('visit');
+    await bob.page.waitForFunction(() => window.opened.length === 1);
+    expect(await bob.page.evaluate(() => window.opened[0].data.n_type)).toBe('visit');
     await Promise.all([ctxA.close(), ctxB.close()]);
   });
 
@@ -116,14 +114,14 @@ describe('push between two phones', () => {
     const again = await openPlatformPage(ctxB, env.cloud.url);
     expect(await listen(again, bob.uid)).toBe(bob.token);
     await expect.poll(async () => (await notifications(again)).length, { timeout: 15_000 }).toBe(1);
-    expect(await again.evaluate(() => (window as unknown as PushWindow).received.length)).toBe(0);
+    expect(await again.evaluate(() => window.received.length)).toBe(0);
 
     const sw = await worker(ctxB);
     const [shown] = await notifications(again);
     await sw.evaluate((m) => (self as unknown as { rememberLaunch(m: unknown): Promise<void> }).rememberLaunch(m), shown.data.tovelPush);
     const launched = await openPlatformPage(ctxB, env.cloud.url);
     const initial = await launched.evaluate(async () => {
-      const { messaging } = (window as unknown as TestWindow).tp;
+      const { messaging } = window.tp;
       return [await messaging.getInitialMessage(), await messaging.getInitialMessage()];
     });
     expect(initial[0]?.data).toMatchObject({ n_type: 'like', n_sender_id: ann.uid });
@@ -161,10 +159,10 @@ describe('push between two phones', () => {
     for (let n = 0; n < pushes; n++) expect(await send(ann.page, numbered(n))).toEqual({ accepted: true, status: 200 });
     // The cloud hands the unacknowledged pushes to the next socket before anything sent later.
     await expect.poll(() => sockets, { timeout: 15_000 }).toBe(2);
-    await bob.page.evaluate(() => (window as unknown as TestWindow).tp.messaging.connected());
+    await bob.page.evaluate(() => window.tp.messaging.connected());
     await send(ann.page, numbered(pushes));
-    await bob.page.waitForFunction((n) => (window as unknown as PushWindow).received.length >= n, pushes + 1);
-    const received = await bob.page.evaluate(() => (window as unknown as PushWindow).received.map((m) => m.data.n_message));
+    await bob.page.waitForFunction((n) => window.received.length >= n, pushes + 1);
+    const received = await bob.page.evaluate(() => window.received.map((m) => m.data.n_message));
     expect(received).toEqual(Array.from({ length: pushes + 1 }, (_, n) => `m${n}`));
     expect(await notifications(bob.page)).toEqual([]);
     await Promise.all([ctxA.close(), ctxB.close()]);

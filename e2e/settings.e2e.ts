@@ -14,9 +14,9 @@ import { numberValue } from '../common/record_checks';
 import { AccountStore } from '../server/auth/accounts';
 import { ageOn } from '../src/models/member_rules';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
+import { back, openTab, PHOTO, route } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 
-const PHOTO = readFileSync(join(process.cwd(), 'node_modules/@vladmandic/face-api/demo/sample2.jpg'));
 const EN: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/lang/en.json'), 'utf8'));
 /** My age as the cards show it (born on 10 January 1996). */
 const AGE = ageOn(new Date(1996, 0, 10), new Date());
@@ -36,18 +36,7 @@ const mine = () => stored(`Users/${me}`);
 
 /** Mail links the app opened on a phone (recorded instead of leaving for a mail app). */
 async function mails(p: Page): Promise<string[]> {
-  return p.evaluate(() => (window as unknown as { __mails?: string[] }).__mails ?? []);
-}
-
-async function openTab(p: Page, name: string): Promise<void> {
-  await p.getByRole('navigation', { name: 'tabs' }).getByRole('button', { name, exact: true }).dispatchEvent('click');
-}
-
-const route = (p: Page, name: string): Locator => p.locator(`[data-route="${name}"]`);
-
-async function back(p: Page, name: string): Promise<void> {
-  await route(p, name).getByRole('button', { name: 'back' }).first().click();
-  await route(p, name).waitFor({ state: 'detached' });
+  return p.evaluate(() => window.__mails ?? []);
 }
 
 /** Opens a row of the profile tab's menu. */
@@ -103,7 +92,7 @@ describe('the profile tab, preferences and settings', () => {
     for (const c of [phoneA, phoneB]) {
       // A phone here has no mail app: mail links are recorded instead.
       await c.addInitScript(() => {
-        const w = window as unknown as { __mails: string[] };
+        const w = window;
         w.__mails = [];
         const click = HTMLAnchorElement.prototype.click;
         HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {

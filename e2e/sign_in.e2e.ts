@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { phoneContext } from './support';
 import { useCloudAndBrowser } from './support/journey';
-import { openPlatformPage, restartPlatformPage, signInThroughChooser, type TestWindow } from './support/platform_page';
+import { openPlatformPage, restartPlatformPage, signInThroughChooser } from './support/platform_page';
 
 describe('sign-in through the account chooser', () => {
   const env = useCloudAndBrowser();
@@ -11,12 +11,12 @@ describe('sign-in through the account chooser', () => {
     let page = await openPlatformPage(context, env.cloud.url);
 
     // Cancelling the chooser answers null and leaves no member signed in.
-    const cancelled = page.evaluate(() => (window as unknown as TestWindow).tp.auth.googleSignIn());
+    const cancelled = page.evaluate(() => window.tp.auth.googleSignIn());
     await page.getByTestId('account-chooser-cancel').click();
     expect(await cancelled).toBeNull();
 
     // A wrong address is refused in the chooser itself.
-    const attempt = page.evaluate(() => (window as unknown as TestWindow).tp.auth.googleSignIn());
+    const attempt = page.evaluate(() => window.tp.auth.googleSignIn());
     await page.getByTestId('account-chooser-email').fill('not an address');
     await page.getByTestId('account-chooser-name').fill('Ann');
     await page.getByTestId('account-chooser-next').click();
@@ -27,7 +27,7 @@ describe('sign-in through the account chooser', () => {
     const uid = await signInThroughChooser(page, { email: 'Ann.Lee@gmail.com', name: 'Ann Lee' });
     page = await restartPlatformPage(page, env.cloud.url);
     const after = await page.evaluate(async () => {
-      const { auth, db } = (window as unknown as TestWindow).tp;
+      const { auth, db } = window.tp;
       const settings = await db.doc('AppInfo/settings').get();
       return { user: auth.currentUser, settings: settings.exists };
     });
@@ -43,7 +43,7 @@ describe('sign-in through the account chooser', () => {
     const context = await phoneContext(env.browser);
     const page = await openPlatformPage(context, env.cloud.url);
     const result = await page.evaluate(async () => {
-      const { db } = (window as unknown as TestWindow).tp;
+      const { db } = window.tp;
       const settings = await db.doc('AppInfo/settings').get();
       const member = await db
         .doc('Users/someone')

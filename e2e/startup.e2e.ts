@@ -35,7 +35,7 @@ describe('start-up on a phone', () => {
 
   /** The names of the pages the navigator has shown, in order (recorded from the page's start). */
   async function routesSeen(): Promise<string[]> {
-    return page.evaluate(() => (window as unknown as { __routes: string[] }).__routes); // set by the init script below
+    return page.evaluate(() => window.__routes); // set by the init script below
   }
 
   async function reachRoute(name: string): Promise<void> {
@@ -49,7 +49,7 @@ describe('start-up on a phone', () => {
     // Record every page the app shows (the splash may be gone before a locator could see it).
     await context.addInitScript(() => {
       const seen: string[] = [];
-      (window as unknown as { __routes: string[] }).__routes = seen;
+      window.__routes = seen;
       const note = (el: Element) => {
         const name = el.getAttribute('data-testid') ?? el.getAttribute('data-route');
         if (name && /Screen$/.test(name) && seen.at(-1) !== name) seen.push(name);

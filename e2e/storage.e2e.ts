@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { phoneContext } from './support';
 import { useCloudAndBrowser } from './support/journey';
-import { openPlatformPage, signInThroughChooser, type TestWindow } from './support/platform_page';
+import { openPlatformPage, signInThroughChooser } from './support/platform_page';
 
 const samples = join(dirname(createRequire(import.meta.url).resolve('@vladmandic/face-api/package.json')), 'demo');
 const photo = readFileSync(join(samples, 'sample1.jpg')).toString('base64');
@@ -21,7 +21,7 @@ describe('photo storage', () => {
     const url = await ann.evaluate(
       async ([b64, uid]) => {
         const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        return (window as unknown as TestWindow).tp.storage.upload(`uploads/users/profiles/${uid}/${uid}${Date.now()}`, new Blob([bytes]));
+        return window.tp.storage.upload(`uploads/users/profiles/${uid}/${uid}${Date.now()}`, new Blob([bytes]));
       },
       [photo, annId],
     );
@@ -38,7 +38,7 @@ describe('photo storage', () => {
 
     const refusals = await bob.evaluate(
       async ([src, otherUid]) => {
-        const { storage } = (window as unknown as TestWindow).tp;
+        const { storage } = window.tp;
         const code = (p: Promise<unknown>) =>
           p.then(
             () => 'done',
@@ -55,7 +55,7 @@ describe('photo storage', () => {
     );
     expect(refusals).toEqual(['permission-denied', 'invalid-argument', 'permission-denied']);
 
-    await ann.evaluate((src) => (window as unknown as TestWindow).tp.storage.deleteByUrl(src), url);
+    await ann.evaluate((src) => window.tp.storage.deleteByUrl(src), url);
     expect((await fetch(url)).status).toBe(404);
     await Promise.all([ctxA.close(), ctxB.close()]);
   });

@@ -68,19 +68,14 @@ export async function openPlatformPage(context: BrowserContext, cloudUrl: string
   if (!page) await p.goto(`${cloudUrl}${PLATFORM_PAGE_PATH}`);
   await p.addScriptTag({ content: await platformBundle() });
   await p.waitForFunction(() => 'tpReady' in window);
-  await p.evaluate(() => (window as unknown as { tpReady: Promise<void> }).tpReady); // set by the bundle above
+  await p.evaluate(() => window.tpReady);
   return p;
 }
-
-export type TestWindow = Window & {
-  tp: import('../../src/platform/local/index').LocalPlatform;
-  tpTools: { boundImage: typeof import('../../src/platform/local/image_tools').boundImage };
-};
 
 /** Signs in through the account chooser: opens it, enters (or picks) the account, and waits for the session. */
 export async function signInThroughChooser(page: Page, account: { email: string; name: string } | { recent: number }): Promise<string> {
   const done = page.evaluate(async () => {
-    const { auth } = (window as unknown as TestWindow).tp;
+    const { auth } = window.tp;
     const credential = await auth.googleSignIn();
     return credential ? (await auth.signInWithCredential(credential)).uid : null;
   });

@@ -87,8 +87,9 @@ const { graph, packages } = readGraph();
 const problems: string[] = [];
 
 for (const { boundary, edge } of boundaryViolations(graph, BOUNDARIES)) problems.push(`${edge.from}:${edge.line}: ${boundary} (${edge.to})`);
-// Loops of the imports made as a file loads; import() calls load later and close none.
-const loading: Graph = new Map([...graph].map(([file, edges]) => [file, edges.filter((e) => !e.dynamic)]));
+// Loops of the imports the code runs, import() calls among them (a screen fetched later still reaches back);
+// a type-only import is gone at run time and closes none.
+const loading: Graph = new Map([...graph].map(([file, edges]) => [file, edges.filter((e) => !e.typeOnly)]));
 for (const loop of importLoops(loading)) {
   problems.push(`import loop: ${loopPath(loading, loop).join(' → ')}${loop.length > 2 ? ` (${loop.length} files reach each other: ${loop.join(', ')})` : ''}`);
 }

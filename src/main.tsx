@@ -6,6 +6,8 @@ import { createRoot } from 'react-dom/client';
 import { translate } from './helpers/app_localizations';
 import { setPlatform } from './platform';
 import { choosePlatform } from './platform/choose';
+import { LAZY_SCREENS } from './screens/lazy_screens';
+import { registerScreens } from './screens/screen_routes';
 import { SplashScreen } from './screens/splash_screen';
 import { AppShell } from './widgets/app_shell';
 import { _appTheme } from './widgets/app_theme';
@@ -41,6 +43,7 @@ export async function main(): Promise<void> {
     showStartFailure(el, e);
     return;
   }
+  registerScreens(LAZY_SCREENS);
   registerFontLicence();
   lockPortrait();
   registerServiceWorker();

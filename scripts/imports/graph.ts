@@ -9,7 +9,7 @@ export interface ImportRef {
   readonly specifier: string;
   /** `import type` / `export type`: gone at run time, still a dependency of the code. */
   readonly typeOnly: boolean;
-  /** import() or require(): loaded when first called, so it closes no loop at load time. */
+  /** import() or require(): loaded when first called. */
   readonly dynamic: boolean;
   readonly line: number;
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { memberDoc } from '../../common/testing/member_fixture';
 import { AppLocalizations, setCurrentLocalizations } from '../helpers/app_localizations';
 import { UserModel, UserModelProvider } from '../models/user_model';
-import { ChatScreen } from '../screens/lazy_screens';
+import { preloadScreen } from '../screens/screen_routes';
 import { manualFrameClock } from '../test/frame_clock';
 import { member } from '../test/member_fixture';
 import { AppNavigator } from '../widgets/navigator';
@@ -69,7 +69,7 @@ function mount(offerKeepPassing: boolean) {
 }
 
 // The chat's code is fetched ahead, so that "Send Hi" shows the chat at once.
-beforeAll(() => ChatScreen.preload());
+beforeAll(() => preloadScreen('ChatScreen'));
 beforeAll(() => {
   const table = new AppLocalizations('en');
   table.setTable({ likes_you_too: 'likes you too', you_and: 'You and', liked_each_other: 'liked each other' });

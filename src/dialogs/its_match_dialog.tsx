@@ -16,7 +16,7 @@ import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { useUserModel } from '../models/user_model';
-import { ChatScreen } from '../screens/lazy_screens';
+import { namedScreen } from '../screens/screen_routes';
 import { useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';
 import { firstName } from '../widgets/profile_card_texts';
@@ -213,7 +213,7 @@ export function ItsMatchDialog({ user, offerKeepPassing, makeSound = audioSound,
 
   const sendHi = () => {
     route.pop();
-    void appNavigator().push(<ChatScreen user={user} />, { transition: 'standard', name: 'chat' });
+    void appNavigator().push(namedScreen('ChatScreen', { user }), { transition: 'standard', name: 'chat' });
   };
 
   const text = (style: CSSProperties): CSSProperties => ({ fontFamily: FONT, margin: 0, textAlign: 'center', ...style });

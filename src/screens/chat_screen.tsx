@@ -54,8 +54,8 @@ import {
   restoredDraft,
   type SendOutcome,
 } from './chat_send';
-import { SafetyTipsScreen } from './lazy_screens';
 import { openProfileScreen } from './profile_screen';
+import { namedScreen } from './screen_routes';
 
 export const BLOCKED_PEER_NAME = 'Tovel User';
 export const BLOCKED_PEER_PHOTO = 'assets/images/profile.png';
@@ -347,7 +347,10 @@ export function ChatScreen({ user, services: given }: { user: User; services?: C
               <Box component="img" src={assetUrl('assets/images/verified_badge.png')} alt="verified" sx={{ width: 16, height: 16, flex: 'none' }} />
             ) : null}
           </ButtonBase>
-          <IconButton aria-label="safety tips" onClick={() => void appNavigator().push(<SafetyTipsScreen />, { transition: 'slide', name: 'safety-tips' })}>
+          <IconButton
+            aria-label="safety tips"
+            onClick={() => void appNavigator().push(namedScreen('SafetyTipsScreen'), { transition: 'slide', name: 'safety-tips' })}
+          >
             <GppBadOutlined sx={{ fontSize: 25 }} />
           </IconButton>
           <ChatMenu ctx={menuCtx} blockedByMe={blockedByMe} />

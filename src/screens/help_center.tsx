@@ -11,7 +11,7 @@ import { appNavigator } from '../widgets/navigator_stack';
 import { SimplePage } from '../widgets/simple_page';
 import { DeleteAccountScreen } from './delete_account';
 import { HelpCenterMenu } from './help_center_menu';
-import { PrivacyPolicyScreen, SafetyTipsScreen, TermsNCondScreen } from './lazy_screens';
+import { namedScreen } from './screen_routes';
 
 export const SUPPORT_MAIL_SUBJECT = 'from Tovel app:';
 export const SUPPORT_MAIL_BODY = 'Please mention your Email Id and what issue you are facing. We will mail you back soon.';
@@ -23,9 +23,9 @@ export function HelpCenter() {
   return (
     <SimplePage title="Help Center" testId="HelpCenter" titleSize={22.5}>
       <HelpCenterMenu label="Support Chat" onPressed={() => openMailLink(SUPPORT_MAIL_SUBJECT, SUPPORT_MAIL_BODY)} />
-      <HelpCenterMenu label="Terms & Conditions" onPressed={slide(<TermsNCondScreen />, 'TermsNCondScreen')} />
-      <HelpCenterMenu label="Privacy Policy" onPressed={slide(<PrivacyPolicyScreen />, 'PrivacyPolicyScreen')} />
-      <HelpCenterMenu label="Safety Tips" onPressed={slide(<SafetyTipsScreen />, 'SafetyTipsScreen')} />
+      <HelpCenterMenu label="Terms & Conditions" onPressed={slide(namedScreen('TermsNCondScreen'), 'TermsNCondScreen')} />
+      <HelpCenterMenu label="Privacy Policy" onPressed={slide(namedScreen('PrivacyPolicyScreen'), 'PrivacyPolicyScreen')} />
+      <HelpCenterMenu label="Safety Tips" onPressed={slide(namedScreen('SafetyTipsScreen'), 'SafetyTipsScreen')} />
       <HelpCenterMenu label="Delete Account" onPressed={slide(<DeleteAccountScreen />, 'DeleteAccountScreen')} />
       <Box sx={{ mt: 2, textAlign: 'center', color: 'text.secondary' }}>
         {t('support_email_address')}

@@ -38,8 +38,8 @@ import { NoInternet } from '../widgets/no_internet';
 import { NotificationCounter } from '../widgets/notification_counter';
 import { showPhotoFallback } from '../widgets/photo_fallback';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
-import { SettingsScreen } from './lazy_screens';
 import { openProfileScreen } from './profile_screen';
+import { namedScreen } from './screen_routes';
 
 /** Unread conversation entries: `message_read` exactly false (an entry without the key is not counted). */
 export function unreadConversations(snap: QuerySnapshot): number {
@@ -250,7 +250,10 @@ export function HomeScreen() {
             sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', width: 27, height: 27 }}
           />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <IconButton aria-label="preferences" onClick={() => void appNavigator().push(<SettingsScreen />, { transition: 'slide', name: 'settings' })}>
+            <IconButton
+              aria-label="preferences"
+              onClick={() => void appNavigator().push(namedScreen('SettingsScreen'), { transition: 'slide', name: 'settings' })}
+            >
               <Box component="img" src={assetUrl('assets/icons/Preference.svg')} alt="" sx={{ width: 25, height: 25 }} />
             </IconButton>
             <IconButton

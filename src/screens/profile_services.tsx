@@ -20,9 +20,9 @@ import { showDialogRoute } from '../widgets/dialog_routes';
 import { pushFadeRoute } from '../widgets/fade_route';
 import { useRoute } from '../widgets/navigator';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
-import { ChatScreen } from './lazy_screens';
 import { type ActionFeedback, barText, type LikeOutcome, likeFeedback, type PassOutcome, passFeedback } from './profile_actions';
 import { displayName, firstName } from './profile_view';
+import { namedScreen } from './screen_routes';
 
 export interface ProfileServices {
   like(user: User, openedFromPasses: boolean): void;
@@ -53,7 +53,7 @@ function LetterDialog({ user }: { user: User }) {
           variant="contained"
           onClick={() => {
             route.pop();
-            void pushFadeRoute(<ChatScreen user={user} />, 'chat');
+            void pushFadeRoute(namedScreen('ChatScreen', { user }), 'chat');
           }}
         >
           Sent

@@ -10,7 +10,8 @@ import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
 import { navigatorKey } from '../widgets/navigator_stack';
-import { HomeScreen, PrivacyPolicyScreen, TermsNCondScreen } from './lazy_screens';
+import { LAZY_SCREENS } from './lazy_screens';
+import { preloadScreen } from './screen_routes';
 import { SignInScreen } from './sign_in_screen';
 
 const ACCOUNT = { uid: 'google-7', email: 'asha@gmail.test', displayName: 'Asha' };
@@ -40,11 +41,11 @@ beforeEach(() => {
 });
 
 // The legal pages' code is fetched ahead, so that a tap on a link shows the page at once.
-beforeAll(() => Promise.all([TermsNCondScreen.preload(), PrivacyPolicyScreen.preload()]));
+beforeAll(() => Promise.all([preloadScreen('TermsNCondScreen'), preloadScreen('PrivacyPolicyScreen')]));
 
 describe('SignInScreen', () => {
   it.each(['Google', 'Facebook'])('the %s button without the tick shows the red bar and starts no sign-in', async (name) => {
-    const preload = vi.spyOn(HomeScreen, 'preload');
+    const preload = vi.spyOn(LAZY_SCREENS.HomeScreen, 'preload');
     renderSignIn();
     await userEvent.click(await screen.findByRole('button', { name }));
     expect(await bar()).toHaveTextContent('You must agree to our Terms of Service and Privacy Policy to continue');
@@ -84,7 +85,7 @@ describe('SignInScreen', () => {
 
   it("stays as it was when the chooser is cancelled, the home screen's code fetched meanwhile", async () => {
     tp.auth.chooseAccount(null);
-    const preload = vi.spyOn(HomeScreen, 'preload');
+    const preload = vi.spyOn(LAZY_SCREENS.HomeScreen, 'preload');
     renderSignIn();
     await tick();
     await userEvent.click(googleButton());

@@ -21,7 +21,7 @@ import { NoInternet } from '../widgets/no_internet';
 import { showFailureBar } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { TermsOfServiceRow } from '../widgets/terms_of_service_row';
-import { BlockedAccountScreen, HomeScreen, SignUpScreen } from './lazy_screens';
+import { namedScreen, preloadScreen } from './screen_routes';
 
 const BACKGROUND = 'assets/images/bg4.jpg';
 
@@ -42,9 +42,9 @@ export function SignInScreen() {
   const _checkUserAccount = () => {
     userModel
       .authUserAccount(
-        () => _nextScreen(<BlockedAccountScreen />, 'BlockedAccountScreen'),
-        () => _nextScreen(<HomeScreen />, 'HomeScreen'),
-        () => _nextScreen(<SignUpScreen />, 'SignUpScreen'),
+        () => _nextScreen(namedScreen('BlockedAccountScreen'), 'BlockedAccountScreen'),
+        () => _nextScreen(namedScreen('HomeScreen'), 'HomeScreen'),
+        () => _nextScreen(namedScreen('SignUpScreen'), 'SignUpScreen'),
       )
       .catch((e: unknown) => {
         // The member document could not be read or built: say so; the member may try again.
@@ -58,7 +58,7 @@ export function SignInScreen() {
       return;
     }
     // Most sign-ins go home: its code comes while the member picks an account.
-    void HomeScreen.preload();
+    void preloadScreen('HomeScreen');
     void SocialAuth.signInWithGoogle(_checkUserAccount, (error) => {
       showFailureBar(`${t('an_error_has_occurred')}\nError -> ${error.message}`);
       logError('signInWithGoogle', String(error));

@@ -20,7 +20,7 @@ import { useUserModel } from '../models/user_model';
 import { auth } from '../platform';
 import { appNavigator } from '../widgets/navigator_stack';
 import { assetUrl } from '../widgets/svg_icon';
-import { BlockedAccountScreen, HomeScreen, SignUpScreen, UpdateAppScreen } from './lazy_screens';
+import { namedScreen, preloadScreen } from './screen_routes';
 import { SignInScreen } from './sign_in_screen';
 
 /** Replaces the whole stack with `screen`, in a task after the current one. */
@@ -63,9 +63,9 @@ export function SplashScreen() {
   const route = useCallback(async () => {
     try {
       await userModel.authUserAccount(
-        () => _nextScreen(<BlockedAccountScreen />, 'BlockedAccountScreen'),
-        () => _nextScreen(<HomeScreen />, 'HomeScreen'),
-        () => _nextScreen(<SignUpScreen />, 'SignUpScreen'),
+        () => _nextScreen(namedScreen('BlockedAccountScreen'), 'BlockedAccountScreen'),
+        () => _nextScreen(namedScreen('HomeScreen'), 'HomeScreen'),
+        () => _nextScreen(namedScreen('SignUpScreen'), 'SignUpScreen'),
         { signInScreen: () => _nextScreen(<SignInScreen />, 'SignInScreen') },
       );
     } catch {
@@ -77,7 +77,7 @@ export function SplashScreen() {
   const start = useCallback(async () => {
     setFailed(null);
     // A member who is signed in most likely goes home: its code comes while the settings and the account are read.
-    if (auth.currentUser) void HomeScreen.preload();
+    if (auth.currentUser) void preloadScreen('HomeScreen');
     if (!settingsRead.current) {
       let storeVersion: number;
       try {
@@ -90,7 +90,7 @@ export function SplashScreen() {
       settingsRead.current = true;
       debugLog(`storeVersion: ${storeVersion}`);
       if (storeVersion > APP_BUILD_NUMBER) {
-        _nextScreen(<UpdateAppScreen androidPackageName={appModel.appInfo.androidPackageName} />, 'UpdateAppScreen');
+        _nextScreen(namedScreen('UpdateAppScreen', { androidPackageName: appModel.appInfo.androidPackageName }), 'UpdateAppScreen');
         debugLog('Go to update screen');
         return;
       }

@@ -4,7 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DocumentData, Timestamp } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
-import { ChatScreen } from '../screens/lazy_screens';
+import { preloadScreen } from '../screens/screen_routes';
 import type { FailureRule } from '../test/failing_db';
 import type { TestPlatform } from '../test/platform';
 import { failWrites, ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
@@ -49,7 +49,7 @@ async function show() {
 const rows = () => screen.queryAllByTestId('conversation');
 
 // The chat's code is fetched ahead, so that a tap shows the chat at once.
-beforeAll(() => ChatScreen.preload());
+beforeAll(() => preloadScreen('ChatScreen'));
 
 describe('the conversations list', () => {
   it('a member with no conversation sees the empty state under the "Chats" title', async () => {

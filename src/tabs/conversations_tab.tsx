@@ -24,7 +24,7 @@ import { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog, logError } from '../helpers/debug_log';
 import { UserModel } from '../models/user_model';
-import { ChatScreen } from '../screens/lazy_screens';
+import { namedScreen } from '../screens/screen_routes';
 import { appFontFamily } from '../widgets/app_theme';
 import { isWebImageLink } from '../widgets/chat_message';
 import { MyShimmerChat } from '../widgets/chat_shimmer_load';
@@ -60,7 +60,7 @@ export async function openConversation(entry: QueryDocumentSnapshot): Promise<vo
     return;
   }
   await pr.hide();
-  void appNavigator().push(<ChatScreen user={peer} />, { transition: 'slide', name: 'chat' });
+  void appNavigator().push(namedScreen('ChatScreen', { user: peer }), { transition: 'slide', name: 'chat' });
 }
 
 function ConversationRow({ entry }: { entry: QueryDocumentSnapshot }) {

@@ -5,8 +5,8 @@ import { Timestamp } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { MatchesApi } from '../api/matches_api';
 import { translate as t } from '../helpers/app_localizations';
-import { ChatScreen } from '../screens/lazy_screens';
 import { MatchesPage } from '../screens/matches_page';
+import { preloadScreen } from '../screens/screen_routes';
 import type { TestPlatform } from '../test/platform';
 import { ME, nav, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { MatchesTab } from './matches_tab';
@@ -28,7 +28,7 @@ async function match(id: string, at: number) {
 const shown = () => screen.queryAllByTestId('member-cell').map((c) => c.getAttribute('data-member'));
 
 // The chat's code is fetched ahead, so that a tap shows the chat at once.
-beforeAll(() => ChatScreen.preload());
+beforeAll(() => preloadScreen('ChatScreen'));
 
 describe('matches tab and page', () => {
   it('a member without matches sees the heart and the no-match text under the title', async () => {

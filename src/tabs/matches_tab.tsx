@@ -11,7 +11,7 @@ import { MatchesApi } from '../api/matches_api';
 import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
 import { logError } from '../helpers/debug_log';
-import { ChatScreen } from '../screens/lazy_screens';
+import { namedScreen } from '../screens/screen_routes';
 import { BuildTitle } from '../widgets/build_title';
 import { pushFadeRoute } from '../widgets/fade_route';
 import { MemberCell } from '../widgets/member_cell';
@@ -21,7 +21,7 @@ import { UsersGrid } from '../widgets/users_grid';
 
 type MatchesState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'shown'; matches: readonly QueryDocumentSnapshot[] };
 
-const openChat = (user: User) => void pushFadeRoute(<ChatScreen user={user} />, 'chat');
+const openChat = (user: User) => void pushFadeRoute(namedScreen('ChatScreen', { user }), 'chat');
 
 /** The title and the grid of matches, shared by the tab and the page. */
 export function MatchesColumn() {

@@ -11,9 +11,9 @@ import { RateMyApp } from '../helpers/rate_my_app';
 import { useUserModel } from '../models/user_model';
 import { device } from '../platform';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
-import { AboutUser, EditProfileScreen, HelpCenter, MatchesPage, SafetyTipsScreen, SettingsScreen } from '../screens/lazy_screens';
 import { ProfileMenu } from '../screens/profile_menu';
 import { ProfilePic } from '../screens/profile_pic';
+import { namedScreen } from '../screens/screen_routes';
 import { appFontFamily } from '../widgets/app_theme';
 import { appNavigator, type Transition } from '../widgets/navigator_stack';
 import { NumbersWidget } from '../widgets/numbers_widget';
@@ -36,9 +36,15 @@ export interface MenuRow {
 /** The seven menu rows; the about row carries a mark while the member has no about-me text. */
 export function menuRows(bio: string): MenuRow[] {
   return [
-    { icon: 'assets/icons/Edit Profile.svg', label: 'Edit  Image', name: 'EditProfileScreen', page: () => <EditProfileScreen />, transition: 'slide' },
-    { icon: 'assets/icons/Preference.svg', label: 'Preference', name: 'settings', page: () => <SettingsScreen />, transition: 'slide' },
-    { icon: 'assets/icons/matches.svg', label: 'Matched  Profiles  💞', name: 'MatchesPage', page: () => <MatchesPage />, transition: 'standard' },
+    {
+      icon: 'assets/icons/Edit Profile.svg',
+      label: 'Edit  Image',
+      name: 'EditProfileScreen',
+      page: () => namedScreen('EditProfileScreen'),
+      transition: 'slide',
+    },
+    { icon: 'assets/icons/Preference.svg', label: 'Preference', name: 'settings', page: () => namedScreen('SettingsScreen'), transition: 'slide' },
+    { icon: 'assets/icons/matches.svg', label: 'Matched  Profiles  💞', name: 'MatchesPage', page: () => namedScreen('MatchesPage'), transition: 'standard' },
     {
       icon: 'assets/icons/restoresvg.svg',
       label: 'Recent  Passes',
@@ -46,9 +52,15 @@ export function menuRows(bio: string): MenuRow[] {
       page: () => <DislikedProfilesScreen />,
       transition: 'standard',
     },
-    { icon: 'assets/icons/about_you.svg', label: bio === '' ? 'About  ❗' : 'About', name: 'AboutUser', page: () => <AboutUser />, transition: 'slide' },
-    { icon: 'assets/icons/Question mark.svg', label: 'Help  Center', name: 'HelpCenter', page: () => <HelpCenter />, transition: 'slide' },
-    { icon: 'assets/icons/safety_tips.svg', label: 'Safety  Tips', name: 'SafetyTipsScreen', page: () => <SafetyTipsScreen />, transition: 'slide' },
+    {
+      icon: 'assets/icons/about_you.svg',
+      label: bio === '' ? 'About  ❗' : 'About',
+      name: 'AboutUser',
+      page: () => namedScreen('AboutUser'),
+      transition: 'slide',
+    },
+    { icon: 'assets/icons/Question mark.svg', label: 'Help  Center', name: 'HelpCenter', page: () => namedScreen('HelpCenter'), transition: 'slide' },
+    { icon: 'assets/icons/safety_tips.svg', label: 'Safety  Tips', name: 'SafetyTipsScreen', page: () => namedScreen('SafetyTipsScreen'), transition: 'slide' },
   ];
 }
 

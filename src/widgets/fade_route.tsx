@@ -1,6 +1,6 @@
 /**
  * `FadeRoute`: a page that fades in (its opacity follows the route's animation from 0 to 1).
- *   pushFadeRoute(<ChatScreen user={u} />)  pushes it on the app's navigator.
+ *   pushFadeRoute(namedScreen('ChatScreen', { user: u }))  pushes it on the app's navigator.
  */
 import type { ReactNode } from 'react';
 import { appNavigator, type PushOptions } from './navigator_stack';

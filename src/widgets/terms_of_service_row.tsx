@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import { useTranslate } from '../helpers/app_localizations';
-import { PrivacyPolicyScreen, TermsNCondScreen } from '../screens/lazy_screens';
+import { namedScreen } from '../screens/screen_routes';
 import { appNavigator } from './navigator_stack';
 
 const linkSx = { fontSize: 14.5, fontWeight: 700, whiteSpace: 'nowrap', color: 'inherit', fontFamily: 'inherit', textDecorationColor: 'currentColor' } as const;
@@ -16,7 +16,7 @@ export function TermsOfServiceRow({ color }: { color: string }) {
         type="button"
         underline="always"
         sx={linkSx}
-        onClick={() => void appNavigator().push(<TermsNCondScreen />, { transition: 'slide', name: 'TermsNCondScreen' })}
+        onClick={() => void appNavigator().push(namedScreen('TermsNCondScreen'), { transition: 'slide', name: 'TermsNCondScreen' })}
       >
         {t('terms_of_service')}
       </Link>
@@ -28,7 +28,7 @@ export function TermsOfServiceRow({ color }: { color: string }) {
         type="button"
         underline="always"
         sx={linkSx}
-        onClick={() => void appNavigator().push(<PrivacyPolicyScreen />, { transition: 'slide', name: 'PrivacyPolicyScreen' })}
+        onClick={() => void appNavigator().push(namedScreen('PrivacyPolicyScreen'), { transition: 'slide', name: 'PrivacyPolicyScreen' })}
       >
         {t('privacy_policy')}
       </Link>

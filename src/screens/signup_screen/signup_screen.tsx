@@ -3,7 +3,7 @@
  * `SignUpScreen` is its first page, opened by replacing the whole stack.
  */
 import type { ReactNode } from 'react';
-import { HomeScreen } from '../lazy_screens';
+import { namedScreen } from '../screen_routes';
 import { registerWizardPages } from './actions';
 import { registerHomeScreen, SignUpBio } from './bio_step';
 import {
@@ -54,7 +54,7 @@ registerWizardPages(
   (mode) => <EnableLocationScreen mode={mode} />,
 );
 registerWizardStart(() => <SignUpScreen />);
-registerHomeScreen(() => <HomeScreen />);
+registerHomeScreen(() => namedScreen('HomeScreen'));
 
 export {
   EnableLocationScreen,

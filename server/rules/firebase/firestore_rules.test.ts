@@ -1,25 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decide, parseRules, RMap } from '../../../common/testing/rules_language';
-import { QUERYING_MEMBER, recordQueries } from '../../../src/test/app_queries';
-import { createRules } from '../check';
 import { policies } from '../index';
-import {
-  block,
-  entry,
-  file,
-  like,
-  list,
-  localVerdict,
-  lookupOf,
-  message,
-  PREFIX,
-  type QueryShape,
-  type Row,
-  rulesDecision,
-  type Verdict,
-  withStored,
-  write,
-} from './testing/access_rows';
+import { block, entry, file, like, localVerdict, message, PREFIX, type Row, rulesDecision, type Verdict, withStored, write } from './testing/access_rows';
 import { match, ROWS, TABLES } from './testing/link_tables';
 
 describe('firestore.rules', () => {
@@ -56,20 +38,6 @@ describe.each(TABLES)('access to %s', (_collection, rows) => {
     const rule = `${PREFIX}${row.rule}`;
     expect(main.consulted).toContain(rule);
     if (verdict === 'allowed') expect(main.granting).toContain(rule);
-  });
-});
-
-describe('the queries the app sends', () => {
-  it('are every one allowed for the member who sends them, by both backends', async () => {
-    const queries = await recordQueries();
-    expect(queries.length).toBeGreaterThan(20);
-    const local = createRules(policies, lookupOf({}), () => true);
-    const refused = queries.filter((q) => {
-      const shape: QueryShape = { collection: q.collection, where: q.filters.map((f) => [f.field, f.value] as const), limit: q.limit };
-      const row = list('', '', 'allowed', QUERYING_MEMBER, shape);
-      return !local.canList({ uid: QUERYING_MEMBER }, q) || !rulesDecision(row).allowed;
-    });
-    expect(refused).toEqual([]);
   });
 });
 

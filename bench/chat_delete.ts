@@ -11,11 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { type Db, Timestamp } from '../common/db';
 import { memberDoc } from '../common/testing/member_fixture';
 import { storagePlugin } from '../server/storage/index';
-import { startTestCloud } from '../server/testing/cloud';
 import { MessagesApi } from '../src/api/messages_api';
 import { UserModel } from '../src/models/user_model';
 import { storage } from '../src/platform';
 import { CloudStorage } from '../src/platform/local/storage';
+import { startClientCloud } from '../src/platform/testing/client_cloud';
 import { createTestPlatform } from '../src/test/platform';
 
 const MESSAGES = Number(process.argv[2] ?? 1000);
@@ -25,7 +25,7 @@ const ME = 'me';
 const PEER = 'peer';
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
 
-const cloud = await startTestCloud({ extraPlugins: [storagePlugin] });
+const cloud = await startClientCloud({ extraPlugins: [storagePlugin] });
 cloud.ctx.setActorResolver((t) => ({ uid: t?.startsWith('tok-') ? t.slice(4) : null }));
 const token = async () => `tok-${ME}`;
 const db: Db = cloud.client(token);

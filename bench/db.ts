@@ -25,9 +25,9 @@ import { GeoPoint, type QuerySnapshot, Timestamp } from '../common/db';
 import type { QuerySpec } from '../common/engine';
 import { MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER } from '../common/protocol';
 import { probePlugin } from '../server/probe/index';
-import { startTestCloud } from '../server/testing/cloud';
 import { openPolicy } from '../server/testing/policies';
 import type { LocalDb } from '../src/platform/local/db_client';
+import { startClientCloud } from '../src/platform/testing/client_cloud';
 
 const MEMBERS = Number(process.argv[2] ?? 100_000);
 const LISTENERS = 200;
@@ -109,7 +109,7 @@ function probeFromWorker(url: string, runMs: number, periodMs: number): Promise<
 async function probeWhileFlooded(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
   const users = openPolicy('Users');
-  const cloud = await startTestCloud({ dataDir, policies: [users], extraPlugins: [probePlugin] });
+  const cloud = await startClientCloud({ dataDir, policies: [users], extraPlugins: [probePlugin] });
   cloud.ctx.setActorResolver((t) => ({ uid: t?.startsWith('tok-') ? t.slice(4) : null }));
   try {
     cloud.ctx.store.bulk(() => {
@@ -170,7 +170,7 @@ async function probeWhileFlooded(): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovel-bench-'));
-  const cloud = await startTestCloud({ dataDir, policies: [] });
+  const cloud = await startClientCloud({ dataDir, policies: [] });
   const clients: LocalDb[] = [];
   try {
     // ---- Seed: members over a 6° × 8° region (about 670 km × 620 km at 48°N) ----

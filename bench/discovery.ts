@@ -30,10 +30,10 @@ import { privateRecordPath, splitMemberWrite } from '../common/private_record';
 import { destination, rng } from '../common/testing/geo_sampling';
 import { memberDoc, profileDoc } from '../common/testing/member_fixture';
 import { SqliteStore } from '../server/db/sqlite_store';
-import { nodeSocket } from '../server/testing/cloud';
 import { UsersApi } from '../src/api/users_api';
 import { UserModel } from '../src/models/user_model';
 import { createLocalDb } from '../src/platform/local/db_client';
+import { nodeSocket } from '../src/platform/testing/client_cloud';
 import { GeoFireCollectionRef } from '../src/plugins/geo_query/collection/default';
 
 const args = process.argv.slice(2);

@@ -12,16 +12,10 @@ const ROOT = join(import.meta.dirname, '..');
 const FOLDERS = ['common', 'src', 'server', 'functions/src', 'functions/test', 'e2e', 'bench', 'scripts'];
 const SKIP = new Set(['node_modules', 'dist', 'lib']);
 
-/**
- * The app's side that the cloud's tests drive the cloud through: its database client (the one client
- * of the live socket), and the queries the app sends (the rules must allow each of them).
- */
-const APP_SIDE_OF_CLOUD_TESTS = ['src/platform/local/db_client.ts', 'src/test/app_queries.ts'];
-
 const BOUNDARIES: Boundary[] = [
   // What the phone app and the clouds all run stands on its own.
   ...['src', 'server', 'functions'].map((to) => ({ name: 'the common code imports one of its users', from: 'common', to })),
-  { name: 'the local cloud imports the phone app', from: 'server', to: 'src', testsMay: APP_SIDE_OF_CLOUD_TESTS },
+  { name: 'the local cloud imports the phone app', from: 'server', to: 'src' },
   { name: 'the cloud function imports the phone app', from: 'functions', to: 'src' },
   { name: 'the cloud function imports the local cloud', from: 'functions', to: 'server' },
   { name: 'the platform layer imports the app around it', from: 'src/platform', to: 'src', unless: ['src/platform'] },

@@ -2,6 +2,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepareWrite } from '../common/engine';
 import { profileDoc } from '../common/testing/member_fixture';
 import { authPlugin } from './auth/index';
 import { RECORD_FILE, sqliteHeaderProblem } from './data_folder';
@@ -34,10 +35,7 @@ beforeAll(async () => {
   const cloud = await startTestCloud({ dataDir: used, services });
   const ann = await signIn(cloud.url);
   annUid = ann.uid;
-  await cloud
-    .client(async () => ann.idToken)
-    .doc(`Users/${ann.uid}`)
-    .set(profileDoc(ann.uid));
+  cloud.ctx.store.commit(prepareWrite('set', `Users/${ann.uid}`, profileDoc(ann.uid)), cloud.ctx.now());
   await cloud.dispose();
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -201,8 +201,11 @@ describe('compressed answers and socket frames', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
     cloud = await startTestCloud({ policies: [] });
-    const db = cloud.client();
-    for (let i = 0; i < 40; i++) await db.doc(`Notes/n${i}`).set({ text: `A note of the test, number ${i}, long enough to add up` });
+    for (let i = 0; i < 40; i++)
+      cloud.ctx.store.commit(
+        { kind: 'set', path: `Notes/n${i}`, data: { text: `A note of the test, number ${i}, long enough to add up` }, merge: false },
+        cloud.ctx.now(),
+      );
   });
   afterAll(() => cloud.dispose());
 

@@ -140,15 +140,10 @@ describe('imports across a boundary', () => {
     ]);
   });
 
-  it('lets tests and test support, and only them, import the files named for them', () => {
-    const tests = graphOf(
-      edge('server/a.test.ts', 'src/client.ts'),
-      edge('server/testing/cloud.ts', 'src/client.ts'),
-      edge('server/a.ts', 'src/client.ts'),
-      edge('server/b.test.ts', 'src/other.ts'),
-    );
-    const found = boundaryViolations(tests, [{ name: 'cloud → app', from: 'server', to: 'src', testsMay: ['src/client.ts'] }]);
-    expect(found.map((v) => `${v.edge.from} → ${v.edge.to}`)).toEqual(['server/a.ts → src/client.ts', 'server/b.test.ts → src/other.ts']);
+  it('holds for tests and test support as for the code they test', () => {
+    const tests = graphOf(edge('server/a.test.ts', 'src/client.ts'), edge('server/testing/cloud.ts', 'src/client.ts'), edge('server/a.ts', 'common/x.ts'));
+    const found = boundaryViolations(tests, [{ name: 'cloud → app', from: 'server', to: 'src' }]);
+    expect(found.map((v) => `${v.edge.from} → ${v.edge.to}`)).toEqual(['server/a.test.ts → src/client.ts', 'server/testing/cloud.ts → src/client.ts']);
   });
 });
 

@@ -152,13 +152,6 @@ export interface Boundary {
   readonly from: string;
   readonly to: string;
   readonly unless?: readonly string[];
-  /** Files a test (a `.test.` file, or one under a `testing/` folder) may import across it. */
-  readonly testsMay?: readonly string[];
-}
-
-/** A test, or a file of test support. */
-export function isTestFile(file: string): boolean {
-  return /\.test\.tsx?$/.test(file) || /(^|\/)testing\//.test(file);
 }
 
 const under = (file: string, folder: string) => file.startsWith(folder.endsWith('/') ? folder : `${folder}/`);
@@ -171,7 +164,6 @@ export function boundaryViolations(graph: Graph, boundaries: readonly Boundary[]
       for (const b of boundaries) {
         if (!under(edge.from, b.from) || !under(edge.to, b.to)) continue;
         if (b.unless?.some((u) => under(edge.to, u))) continue;
-        if (b.testsMay?.includes(edge.to) && isTestFile(edge.from)) continue;
         out.push({ boundary: b.name, edge });
       }
     }

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../common/db';
-import { createLocalDb } from '../../src/platform/local/db_client';
+import { encodeWrite, prepareWrite } from '../../common/engine';
 import { SqliteStore } from './sqlite_store';
 
 const child = fileURLToPath(new URL('../testing/durability_child.ts', import.meta.url));
@@ -22,15 +22,24 @@ describe('durability', () => {
       createInterface({ input: proc.stdout }).once('line', resolve);
       proc.once('exit', () => reject(new Error('The local cloud child ended before it listened')));
     });
-    const db = createLocalDb(url, async () => null, { requestTimeoutMs: 5000 });
+    /** A write as a client sends it: acknowledged once the cloud answers that it is committed. */
+    const commit = async (...write: Parameters<typeof prepareWrite>) => {
+      const res = await fetch(`${url}/db/commit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ write: encodeWrite(prepareWrite(...write)) }),
+        signal: AbortSignal.timeout(5000),
+      });
+      if (!res.ok) throw new Error(`commit answered ${res.status}`);
+    };
     const acknowledged: number[] = [];
     let killed = false;
     // Eight writers at once; the process is killed after the 150th acknowledgement, with writes in flight.
     const writer = async (w: number) => {
       for (let i = w; !killed; i += 8) {
         try {
-          await db.doc(`Likes/w${i}`).set({ n: i, timestamp: Timestamp.now() });
-          await db.doc('Counters/c').set({ [`w${w}`]: i }, { merge: true });
+          await commit('set', `Likes/w${i}`, { n: i, timestamp: Timestamp.now() });
+          await commit('set', 'Counters/c', { [`w${w}`]: i }, true);
         } catch {
           return; // the server is gone
         }
@@ -47,7 +56,6 @@ describe('durability', () => {
       if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
     }
     expect(await exited).toBe('SIGKILL');
-    db.close();
 
     const store = new SqliteStore(join(dataDir, 'tovel.db'));
     try {

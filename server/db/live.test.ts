@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { QuerySnapshot } from '../../common/db';
 import { decodeDoc, encodeData, evaluate, type QuerySpec, type StoredDoc, type ValueMap } from '../../common/engine';
 import { CLOSE_TOO_MANY_SOCKETS, changedResult, MAX_LISTENERS_PER_MEMBER, MAX_SOCKETS_PER_MEMBER, type ServerMessage } from '../../common/protocol';
-import { snapshotQueue } from '../../common/testing/snapshot_queue';
 import { probePlugin } from '../probe/index';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 import { openPolicy } from '../testing/policies';
@@ -147,62 +145,6 @@ describe('the live socket', () => {
         const updates = s.got.slice(marks[i]);
         expect(updates.every((m) => m.t === 'change' && m.at[0] === 0 && m.docs[0].id === 'a')).toBe(true);
       }
-    });
-  });
-
-  it('finds the listeners of a write by their filter: a document moved from one value to another changes both, one of a third neither', async () => {
-    const db = cloud.client();
-    const listen = (tag: string) => snapshotQueue<QuerySnapshot>((n, e) => db.collection('Items').where('tag', '==', tag).orderBy('n', 'asc').onSnapshot(n, e));
-    const [x, y, all] = [listen('x'), listen('y'), snapshotQueue<QuerySnapshot>((n, e) => db.collection('Items').orderBy('n', 'asc').onSnapshot(n, e))];
-    const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
-    expect([ids(await x.next()), ids(await y.next()), ids(await all.next())]).toEqual([[], [], []]);
-    await db.collection('Items').doc('a').set({ tag: 'x', n: 1 });
-    expect([ids(await x.next()), ids(await all.next())]).toEqual([['a'], ['a']]);
-    await db.collection('Items').doc('a').set({ tag: 'y', n: 1 });
-    expect([ids(await x.next()), ids(await y.next()), ids(await all.next())]).toEqual([[], ['a'], ['a']]);
-    await db.collection('Items').doc('c').set({ tag: 'z', n: 0 });
-    expect(ids(await all.next())).toEqual(['c', 'a']);
-    await db.collection('Items').doc('a').delete();
-    expect([ids(await y.next()), ids(await all.next())]).toEqual([[], ['c']]);
-    expect(x.pending + y.pending + all.pending).toBe(0);
-    for (const q of [x, y, all]) q.stop();
-  });
-
-  describe('a listened result kept from the written documents', () => {
-    // The three highest scores; each row's write, whether it changes that window, and how many queries the
-    // cloud has run for the listener by then (its first result, then only reads of what follows a window
-    // that lost a document).
-    const rows: [string, string, { score: number } | null, boolean, number][] = [
-      ['a document entering the top', 'k10', { score: 10 }, true, 1],
-      ['a document below the window', 'k11', { score: 1 }, false, 1],
-      ['a reorder inside the window', 'k8', { score: 9.5 }, true, 1],
-      ['a delete from the window', 'k10', null, true, 2],
-      ['a document moved below the window', 'k8', { score: 0 }, true, 3],
-      ['a delete beyond the window', 'k1', null, false, 3],
-      ['an update in place', 'k9', { score: 9 }, true, 3],
-    ];
-
-    it('sends each change to the listener, which then holds the query run again, without running it on each write', async () => {
-      for (let i = 0; i < 10; i++) cloud.ctx.store.commit({ kind: 'set', path: `Items/k${i}`, data: { score: i }, merge: false }, cloud.ctx.now());
-      const spec: QuerySpec = { collection: 'Items', filters: [], orderBy: [{ field: 'score', direction: 'desc' }], limit: 3 };
-      const store = cloud.ctx.store;
-      const ran = vi.spyOn(store, 'query');
-      const db = cloud.client();
-      const window = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Items').orderBy('score', 'desc').limit(3).onSnapshot(n, e));
-      const ids = (s: QuerySnapshot) => s.docs.map((d) => `${d.id}:${d.get('score')}`);
-      expect(ids(await window.next())).toEqual(['k9:9', 'k8:8', 'k7:7']);
-      let mine = 0;
-      for (const [label, id, data, changes, queries] of rows) {
-        const ref = db.collection('Items').doc(id);
-        await (data ? ref.set(data) : ref.delete());
-        if (!changes) continue;
-        const got = ids(await window.next());
-        expect([label, ran.mock.calls.length - mine]).toEqual([label, queries]);
-        mine++;
-        expect([label, got]).toEqual([label, store.query(spec).map((d) => `${d.id}:${d.data.score}`)]);
-      }
-      expect(window.pending).toBe(0);
-      window.stop();
     });
   });
 });

@@ -1,13 +1,9 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { Double, type QuerySnapshot } from '../../common/db';
-import { isDbError } from '../../common/engine';
-import { snapshotQueue } from '../../common/testing/snapshot_queue';
-import { nobody, pathNamesAsker } from '../rules/abilities';
-import type { Policy } from '../rules/types';
+import { Double } from '../../common/db';
 import { startTestCloud, type TestCloud } from '../testing/cloud';
 
 const post = (cloud: TestCloud, route: string, body: string, type = 'application/json', token?: string) =>
@@ -21,7 +17,7 @@ describe('malformed and oversized requests', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
     cloud = await startTestCloud({ policies: [] });
-    await cloud.client().doc('Users/keep').set({ name: 'kept', n: 1 });
+    cloud.ctx.store.commit({ kind: 'set', path: 'Users/keep', data: { name: 'kept', n: 1 }, merge: false }, cloud.ctx.now());
   });
   afterAll(() => cloud.dispose());
 
@@ -147,137 +143,6 @@ describe('malformed and oversized requests', () => {
     ws.send(JSON.stringify({ t: 'listen', id: 2, doc: 'Users/keep' }));
     expect(await next()).toMatchObject({ t: 'doc', id: 2, doc: { id: 'keep', data: { name: 'kept', n: 1 } } });
     ws.close();
-  });
-});
-
-describe('access rules', () => {
-  const closed = { get: nobody, list: nobody, create: nobody, update: nobody, delete: nobody };
-  // Open secrets are read by anyone, and a query is allowed only when it asks for open ones.
-  const secret: Policy = {
-    ...closed,
-    collection: 'Secrets',
-    get: ({ req }) => req.doc?.open === true,
-    list: ({ req }) => req.filters.some((f) => f.field === 'open' && f.value === true),
-    create: () => true,
-    update: () => true,
-  };
-  const owned: Policy = {
-    ...closed,
-    collection: 'Owned/*/Items',
-    get: pathNamesAsker(1),
-    list: pathNamesAsker(1),
-    create: pathNamesAsker(1),
-    update: pathNamesAsker(1),
-  };
-  const appInfo: Policy = { ...closed, collection: 'AppInfo', get: () => true };
-  let cloud: TestCloud;
-  afterEach(() => cloud.dispose());
-
-  it('decide a query from the query before it runs: refused alike whether or not documents match, live or not', async () => {
-    cloud = await startTestCloud({ policies: [secret, appInfo] });
-    const db = cloud.client();
-    // The raw answer to a query of the whole collection.
-    const answer = async () => {
-      const res = await post(cloud, '/db/query', JSON.stringify({ query: { collection: 'Secrets' } }));
-      return [res.status, await res.text()];
-    };
-    const whenEmpty = await answer();
-    const all = db.collection('Secrets');
-    const open = all.where('open', '==', true);
-    await expect(all.get()).rejects.toThrow('Missing or insufficient permissions to query Secrets');
-    await db.doc('Secrets/a').set({ open: true });
-    await db.doc('Secrets/b').set({ open: false });
-    await expect(all.get()).rejects.toThrow('Missing or insufficient permissions to query Secrets');
-    expect(await answer()).toEqual(whenEmpty);
-    expect(whenEmpty[0]).toBe(403);
-    expect((await open.get()).docs.map((d) => d.id)).toEqual(['a']);
-    // A listener of the allowed query stays, and never sees the closed one.
-    const live = snapshotQueue<QuerySnapshot>((n, e) => open.onSnapshot(n, e));
-    expect((await live.next()).size).toBe(1);
-    await db.doc('Secrets/c').set({ open: false });
-    await db.doc('Secrets/d').set({ open: true });
-    expect((await live.next()).docs.map((d) => d.id)).toEqual(['a', 'd']);
-    live.stop();
-    const refused = snapshotQueue<QuerySnapshot>((n, e) => all.onSnapshot(n, e));
-    await expect(refused.next()).rejects.toThrow('Missing or insufficient permissions to query Secrets');
-    await expect(db.doc('Secrets/b').get()).rejects.toThrow(/insufficient permissions to read Secrets\/b/);
-    expect((await db.doc('AppInfo/settings').get()).get('free_account_max_distance')).toEqual(new Double(100));
-    await expect(db.doc('AppInfo/settings').update({ android_app_current_version: 99 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    expect(cloud.ctx.store.get('AppInfo/settings')?.data.android_app_current_version).toBe(1);
-  });
-
-  it('answer the queries asked for together in one request, each on its own: a refused one fails alone', async () => {
-    cloud = await startTestCloud({ policies: [secret, appInfo] });
-    const db = cloud.client();
-    await db.doc('Secrets/a').set({ open: true });
-    await db.doc('Secrets/b').set({ open: false });
-    const sent = vi.spyOn(globalThis, 'fetch');
-    const [refused, allowed, again] = await Promise.allSettled([
-      db.collection('Secrets').get(),
-      db.collection('Secrets').where('open', '==', true).get(),
-      db.collection('Secrets').where('open', '==', true).where('open', '==', true).get(),
-    ]);
-    expect(sent).toHaveBeenCalledTimes(1);
-    sent.mockRestore();
-    expect(refused.status === 'rejected' && isDbError(refused.reason, 'permission-denied')).toBe(true);
-    for (const r of [allowed, again]) expect(r.status === 'fulfilled' && r.value.docs.map((d) => d.id)).toEqual(['a']);
-    // The same answer read by a client that takes it whole.
-    const raw = await post(
-      cloud,
-      '/db/query',
-      JSON.stringify({ queries: [{ collection: 'Secrets' }, { collection: 'Secrets', filters: [{ field: 'open', op: '==', value: true }] }] }),
-    );
-    const whole = (await raw.json()) as { answers: { docs?: { id: string }[]; error?: { code: string } }[] }; // the answer's shape
-    expect(whole.answers.map((a) => a.error?.code ?? a.docs?.map((d) => d.id))).toEqual(['permission-denied', ['a']]);
-  });
-
-  it('decide each write of a batch on the state the whole batch leaves, and store none when one is refused', async () => {
-    // A tally may rise only in a commit that adds the entry it counts.
-    const entries: Policy = { ...closed, collection: 'Entries', create: () => true };
-    const tallies: Policy = {
-      ...closed,
-      collection: 'Tallies',
-      update: ({ req, lookup }) => lookup.afterCommit?.(`Entries/${String(req.after?.next)}`) != null && lookup(`Entries/${String(req.after?.next)}`) === null,
-    };
-    cloud = await startTestCloud({ policies: [entries, tallies, appInfo] });
-    cloud.ctx.setActorResolver(() => ({ uid: 'u1' }));
-    cloud.ctx.store.commit({ kind: 'set', path: 'Tallies/t', data: { next: 1 }, merge: false }, cloud.ctx.now());
-    const db = cloud.client();
-    const tally = db.doc('Tallies/t');
-    await expect(tally.update({ next: 2 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    await db.batch().update(tally, { next: 2 }).set(db.doc('Entries/2'), { n: 2 }).commit();
-    expect(cloud.ctx.store.get('Tallies/t')?.data.next).toBe(2);
-    // The entry exists already: the tally cannot rise again with it.
-    await expect(db.batch().update(tally, { next: 2, again: true }).set(db.doc('Entries/3'), { n: 3 }).commit()).rejects.toSatisfy((e) =>
-      isDbError(e, 'permission-denied'),
-    );
-    expect(cloud.ctx.store.get('Entries/3')).toBeNull();
-    expect(cloud.ctx.store.get('Tallies/t')?.data.again).toBeUndefined();
-  });
-
-  it('give policies the actor, the path segments and the operation; refuse unknown collections once sign-in is installed', async () => {
-    cloud = await startTestCloud({ policies: [owned, appInfo] });
-    const tokens: Record<string, string> = { 'token-u1': 'u1' };
-    const db = cloud.client(async () => 'token-u1');
-    // Before sign-in every request is anonymous and collections without a policy are open.
-    await db.doc('Loose/x').set({ a: 1 });
-    await expect(db.doc('Owned/u1/Items/i').set({ a: 1 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    cloud.ctx.setActorResolver((t) => ({ uid: t ? (tokens[t] ?? null) : null }));
-    await db.doc('Owned/u1/Items/i').set({ a: 1 });
-    await expect(db.doc('Owned/u2/Items/i').set({ a: 1 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    await expect(db.doc('Owned/u1/Items/i').delete()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    await expect(db.doc('Loose/x').get()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    await expect(db.doc('Loose/y').set({ a: 1 })).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    expect(cloud.ctx.store.get('Loose/y')).toBeNull();
-    // The live socket carries the token too.
-    const live = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Owned/u1/Items').onSnapshot(n, e));
-    expect((await live.next()).size).toBe(1);
-    const other = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Owned/u2/Items').onSnapshot(n, e));
-    await db.doc('Owned/u1/Items/j').set({ a: 2 });
-    expect((await live.next()).size).toBe(2);
-    // Another member's list is refused at once, though it holds nothing.
-    await expect(other.next()).rejects.toSatisfy((e) => isDbError(e, 'permission-denied'));
-    live.stop();
   });
 });
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Db, type DocumentData, Double, FieldValue } from '../../common/db';
 import { isDbError } from '../../common/engine';
 import { profileDoc } from '../../common/testing/member_fixture';
-import { startTestCloud, type TestCloud } from '../../server/testing/cloud';
 import { UserModel } from '../models/user_model';
+import { type ClientCloud, startClientCloud } from '../platform/testing/client_cloud';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { createTestPlatform } from '../test/platform';
 import { BlockedUsersApi } from './blocked_users_api';
@@ -18,7 +18,7 @@ import { VisitsApi } from './visits_api';
 
 /** The data-access classes of two members on the real local cloud, under its access policies. */
 describe('member links, chat and discovery on the local cloud', () => {
-  let cloud: TestCloud;
+  let cloud: ClientCloud;
   const dbs: Record<string, Db> = {};
   const models: Record<string, UserModel> = {};
   const refused = (e: unknown) => isDbError(e, 'permission-denied');
@@ -32,7 +32,7 @@ describe('member links, chat and discovery on the local cloud', () => {
   });
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startClientCloud();
     cloud.ctx.setActorResolver((t) => ({ uid: t?.startsWith('tok-') ? t.slice(4) : null }));
     createTestPlatform();
     for (const [id, gender] of [

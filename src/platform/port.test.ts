@@ -1,8 +1,8 @@
 import { afterEach, describe, it } from 'vitest';
 import type { Db } from '../../common/db';
 import { portCases } from '../../common/testing/port_cases';
-import { startTestCloud, type TestCloud } from '../../server/testing/cloud';
 import { createMemoryDb } from './memory';
+import { type ClientCloud, startClientCloud } from './testing/client_cloud';
 
 // One table of cases, run against the in-memory store and against a real local cloud over HTTP and its socket.
 const backends: [string, () => Promise<Db>][] = [
@@ -10,14 +10,14 @@ const backends: [string, () => Promise<Db>][] = [
   [
     'local cloud',
     async () => {
-      const cloud = await startTestCloud({ policies: [] }); // the port's semantics, without access rules
+      const cloud = await startClientCloud({ policies: [] }); // the port's semantics, without access rules
       running.push(cloud);
       return cloud.client();
     },
   ],
 ];
 
-const running: TestCloud[] = [];
+const running: ClientCloud[] = [];
 afterEach(async () => {
   for (const c of running.splice(0)) await c.dispose();
 });

@@ -3,9 +3,9 @@ import { isDbError } from '../../../common/engine';
 import { privateRecordPath } from '../../../common/private_record';
 import { profileDoc } from '../../../common/testing/member_fixture';
 import { cloudServices } from '../../../server/services';
-import { startTestCloud, type TestCloud } from '../../../server/testing/cloud';
 import { isPlatformError } from '../errors';
 import type { PushRequest } from '../ports';
+import { type ClientCloud, startClientCloud } from '../testing/client_cloud';
 import { MemoryStore } from '../testing/memory_store';
 import { LocalAuth } from './auth';
 import { BrowserConnectivity } from './connectivity';
@@ -15,7 +15,7 @@ import { CloudStorage } from './storage';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 9, 8, 7]);
 
-let cloud: TestCloud;
+let cloud: ClientCloud;
 
 /** A phone signed in through the account chooser, with its service clients. */
 async function phone(email: string, name: string) {
@@ -34,7 +34,7 @@ async function phone(email: string, name: string) {
 }
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ extraPlugins: [...cloudServices] });
+  cloud = await startClientCloud({ extraPlugins: [...cloudServices] });
 });
 afterAll(() => cloud.dispose());
 
@@ -127,7 +127,7 @@ describe('the local cloud with sign-in', () => {
 
 describe('the local cloud with a public URL', () => {
   it('gives download URLs under it, which the uploading phone still recognises and deletes by', async () => {
-    const pub = await startTestCloud({ extraPlugins: [...cloudServices], publicUrl: 'http://phones.test:8080/' });
+    const pub = await startClientCloud({ extraPlugins: [...cloudServices], publicUrl: 'http://phones.test:8080/' });
     try {
       const auth = new LocalAuth({ baseUrl: pub.url, store: new MemoryStore(), chooser: async () => ({ email: 'ann@gmail.com', displayName: 'Ann' }) });
       const user = await auth.signInWithCredential((await auth.googleSignIn())!);

@@ -1,23 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot, QuerySnapshot } from '../../common/db';
-import { snapshotQueue } from '../../common/testing/snapshot_queue';
-import { startTestCloud, type TestCloud } from '../testing/cloud';
+import type { DocumentSnapshot, QuerySnapshot } from '../../../common/db';
+import { snapshotQueue } from '../../../common/testing/snapshot_queue';
+import { type ClientCloud, startClientCloud } from '../testing/client_cloud';
 
 const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
 
 /** Cuts every live socket of a cloud, as a network drop would. */
-function dropSockets(cloud: TestCloud): void {
+function dropSockets(cloud: ClientCloud): void {
   for (const ws of cloud.app.websocketServer.clients) ws.terminate();
 }
 
 describe('live listeners across drops', () => {
-  const clouds: TestCloud[] = [];
+  const clouds: ClientCloud[] = [];
   afterEach(async () => {
     for (const c of clouds.splice(0)) await c.dispose();
   });
 
   it('after a network drop, get the change made during the gap once, and nothing when nothing changed', async () => {
-    const cloud = await startTestCloud({ policies: [] });
+    const cloud = await startClientCloud({ policies: [] });
     clouds.push(cloud);
     const db = cloud.client();
     await db.doc('Notifications/a').set({ n_receiver_id: 'me' });
@@ -44,12 +44,12 @@ describe('live listeners across drops', () => {
   });
 
   it('fail one-shot operations with "unavailable" while the cloud is down, and work again after', async () => {
-    const cloud = await startTestCloud({ policies: [] });
+    const cloud = await startClientCloud({ policies: [] });
     const db = cloud.client();
     await cloud.close();
     await expect(db.doc('Users/u1').set({ a: 1 })).rejects.toMatchObject({ code: 'unavailable', message: expect.stringMatching(/cannot be reached/) });
     await expect(db.doc('Users/u1').get()).rejects.toMatchObject({ code: 'unavailable' });
-    const again = await startTestCloud({ policies: [], dataDir: cloud.dataDir, port: cloud.port });
+    const again = await startClientCloud({ policies: [], dataDir: cloud.dataDir, port: cloud.port });
     clouds.push(again);
     await db.doc('Users/u1').set({ a: 1 });
     expect((await db.doc('Users/u1').get()).data()).toEqual({ a: 1 });
@@ -57,7 +57,7 @@ describe('live listeners across drops', () => {
   });
 
   it('tells once that the cloud stopped answering (the socket cannot connect again, a write fails), and once that it is back', async () => {
-    const first = await startTestCloud({ policies: [] });
+    const first = await startClientCloud({ policies: [] });
     const told: boolean[] = [];
     const db = first.client(undefined, { onReachable: (r) => told.push(r) });
     const q = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Connections/me/Matches').onSnapshot(n, e));
@@ -67,7 +67,7 @@ describe('live listeners across drops', () => {
     await expect(db.doc('Connections/me/Matches/p1').set({ at: 1 })).rejects.toMatchObject({ code: 'unavailable' });
     expect(told).toEqual([false]);
 
-    const second = await startTestCloud({ policies: [], dataDir: first.dataDir, port: first.port });
+    const second = await startClientCloud({ policies: [], dataDir: first.dataDir, port: first.port });
     clouds.push(second);
     await vi.waitFor(() => expect(told).toEqual([false, true]), { timeout: 10_000 });
     await db.doc('Connections/me/Matches/p1').set({ at: 1 });
@@ -78,7 +78,7 @@ describe('live listeners across drops', () => {
   });
 
   it('connects again as soon as the cloud answers a request, without waiting out the pause after a drop', async () => {
-    const first = await startTestCloud({ policies: [] });
+    const first = await startClientCloud({ policies: [] });
     // A pause far longer than the test: only the answered write can bring the socket back in time.
     const db = first.client(undefined, { reconnectMinMs: 60_000, reconnectMaxMs: 60_000 });
     const q = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Connections/me/Matches').onSnapshot(n, e));
@@ -86,7 +86,7 @@ describe('live listeners across drops', () => {
     await first.close();
     await vi.waitFor(() => expect(db.connected).toBe(false));
 
-    const second = await startTestCloud({ policies: [], dataDir: first.dataDir, port: first.port });
+    const second = await startClientCloud({ policies: [], dataDir: first.dataDir, port: first.port });
     clouds.push(second);
     await db.doc('Connections/me/Matches/p1').set({ at: 1 });
     expect(ids(await q.next())).toEqual(['p1']);
@@ -95,7 +95,7 @@ describe('live listeners across drops', () => {
   });
 
   it('after the server restarts, resubscribe and deliver the current result', async () => {
-    const first = await startTestCloud({ policies: [] });
+    const first = await startClientCloud({ policies: [] });
     const db = first.client();
     await db.doc('Connections/me/Matches/p1').set({ at: 1 });
     const q = snapshotQueue<QuerySnapshot>((n, e) => db.collection('Connections/me/Matches').onSnapshot(n, e));
@@ -103,7 +103,7 @@ describe('live listeners across drops', () => {
     await first.close();
 
     // The same data folder and port, as after a restart of the process.
-    const second = await startTestCloud({ policies: [], dataDir: first.dataDir, port: first.port });
+    const second = await startClientCloud({ policies: [], dataDir: first.dataDir, port: first.port });
     clouds.push(second);
     second.ctx.store.commit({ kind: 'set', path: 'Connections/me/Matches/p2', data: { at: 2 }, merge: false }, second.ctx.now());
     expect(ids(await q.next(10_000))).toEqual(['p1', 'p2']);

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, Double, FieldValue, Timestamp } from '../../common/db';
-import { isDbError } from '../../common/engine';
-import { profileDoc } from '../../common/testing/member_fixture';
-import { startTestCloud, type TestCloud } from '../testing/cloud';
+import { type Db, Double, FieldValue, Timestamp } from '../../../common/db';
+import { isDbError } from '../../../common/engine';
+import { profileDoc } from '../../../common/testing/member_fixture';
+import { type ClientCloud, startClientCloud } from '../testing/client_cloud';
 
 /** The member and report policies on the real local cloud, with the writes the app sends (transforms included). */
 describe('member documents and reports on the local cloud', () => {
-  let cloud: TestCloud;
+  let cloud: ClientCloud;
   let me: Db;
   let other: Db;
   const refused = (e: unknown) => isDbError(e, 'permission-denied');
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startClientCloud();
     cloud.ctx.setActorResolver((t) => ({ uid: t === 'tok-me' ? 'me' : t === 'tok-u2' ? 'u2' : null }));
     me = cloud.client(async () => 'tok-me');
     other = cloud.client(async () => 'tok-u2');

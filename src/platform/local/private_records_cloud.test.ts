@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Db, type DocumentData, FieldValue, GeoPoint } from '../../common/db';
-import { isDbError } from '../../common/engine';
-import { GeoFirePoint } from '../../common/geo_query/models/point';
-import { MAX_SNAP_KM } from '../../common/geo_query/utils/grid';
-import { CONTACT_KEYS, privateRecordPath, splitMemberWrite } from '../../common/private_record';
-import { memberDoc } from '../../common/testing/member_fixture';
-import { startTestCloud, type TestCloud } from '../testing/cloud';
+import { type Db, type DocumentData, FieldValue, GeoPoint } from '../../../common/db';
+import { isDbError } from '../../../common/engine';
+import { GeoFirePoint } from '../../../common/geo_query/models/point';
+import { MAX_SNAP_KM } from '../../../common/geo_query/utils/grid';
+import { CONTACT_KEYS, privateRecordPath, splitMemberWrite } from '../../../common/private_record';
+import { memberDoc } from '../../../common/testing/member_fixture';
+import { type ClientCloud, startClientCloud } from '../testing/client_cloud';
 
 /** What another member reads of a member on the real local cloud, after a sign-up written as the app writes it. */
 describe('public profiles and private records on the local cloud', () => {
-  let cloud: TestCloud;
+  let cloud: ClientCloud;
   let me: Db;
   let other: Db;
   const refused = (e: unknown) => isDbError(e, 'permission-denied');
   const exact = new GeoFirePoint(13.0827, 80.2707);
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startClientCloud();
     cloud.ctx.setActorResolver((t) => ({ uid: t === 'tok-me' ? 'me' : t === 'tok-u2' ? 'u2' : null }));
     me = cloud.client(async () => 'tok-me');
     other = cloud.client(async () => 'tok-u2');

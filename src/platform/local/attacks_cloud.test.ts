@@ -5,14 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { type Db, FieldValue } from '../../common/db';
-import { encodeValue, isDbError } from '../../common/engine';
-import { LIVE_PATH } from '../../common/protocol';
-import { profileDoc } from '../../common/testing/member_fixture';
-import { startTestCloud, type TestCloud } from '../testing/cloud';
+import { type Db, FieldValue } from '../../../common/db';
+import { encodeValue, isDbError } from '../../../common/engine';
+import { LIVE_PATH } from '../../../common/protocol';
+import { profileDoc } from '../../../common/testing/member_fixture';
+import { type ClientCloud, startClientCloud } from '../testing/client_cloud';
 
 describe('attacks on the local cloud', () => {
-  let cloud: TestCloud;
+  let cloud: ClientCloud;
   const dbs: Record<string, Db> = {};
   const refused = (e: unknown) => isDbError(e, 'permission-denied');
 
@@ -52,7 +52,7 @@ describe('attacks on the local cloud', () => {
     });
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
+    cloud = await startClientCloud();
     cloud.ctx.setActorResolver((t) => ({ uid: t?.startsWith('tok-') ? t.slice(4) : null }));
     for (const id of ['me', 'u2', 'u3', 'bad']) {
       dbs[id] = cloud.client(async () => `tok-${id}`);

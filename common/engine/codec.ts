@@ -90,37 +90,48 @@ function fastValue(x: unknown, depth: number, allowTransforms: boolean): Value |
   }
   if (!isPlainObject(x)) throw FAULT;
   const keys = Object.keys(x);
-  if (keys.length === 1 || (keys.length === 2 && keys.includes('$transform'))) {
-    const k = keys.includes('$transform') ? '$transform' : keys[0];
-    const body = x[k];
-    switch (k) {
-      case '$double':
-        return makeDouble(fastNumber(body));
-      case '$ts': {
-        if (!Array.isArray(body) || body.length !== 2) throw FAULT;
-        const [s, n] = body;
-        if (typeof s !== 'number' || !Number.isSafeInteger(s) || typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 999_999_999) throw FAULT;
-        return new Timestamp(s, n);
-      }
-      case '$geo':
-        if (!Array.isArray(body) || body.length !== 2) throw FAULT;
-        return geoPoint(body[0], body[1]);
-      case '$transform':
-        // Rare, and with several shapes: the checking decoder handles it.
-        throw FAULT;
-    }
-  }
+  const tagged = fastTagged(x, keys);
+  if (tagged !== undefined) return tagged;
   const out: ValueMap = {};
-  for (const k of keys) {
-    let name = k;
-    if (k.charCodeAt(0) === 36 /* $ */) {
-      if (k.charCodeAt(1) !== 36) throw FAULT;
-      name = k.slice(1);
-    }
-    if (name.length === 0) throw FAULT;
-    out[name] = fastValue(x[k], depth + 1, allowTransforms) as Value; // a transform here made fastValue throw
-  }
+  for (const k of keys) out[fastFieldName(k)] = fastValue(x[k], depth + 1, allowTransforms) as Value; // a transform here made fastValue throw
   return out;
+}
+
+/**
+ * The value a tagged map (`{$double}`, `{$ts}`, `{$geo}`) stands for, or undefined for a map of fields;
+ * throws FAULT for a bad tag and for a transform (rare, and with several shapes: the checking decoder handles it).
+ */
+function fastTagged(x: Record<string, unknown>, keys: readonly string[]): Value | undefined {
+  if (!(keys.length === 1 || (keys.length === 2 && keys.includes('$transform')))) return undefined;
+  const k = keys.includes('$transform') ? '$transform' : keys[0];
+  const body = x[k];
+  switch (k) {
+    case '$double':
+      return makeDouble(fastNumber(body));
+    case '$ts': {
+      if (!Array.isArray(body) || body.length !== 2) throw FAULT;
+      const [s, n] = body;
+      if (typeof s !== 'number' || !Number.isSafeInteger(s) || typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 999_999_999) throw FAULT;
+      return new Timestamp(s, n);
+    }
+    case '$geo':
+      if (!Array.isArray(body) || body.length !== 2) throw FAULT;
+      return geoPoint(body[0], body[1]);
+    case '$transform':
+      throw FAULT;
+    default:
+      return undefined;
+  }
+}
+
+/** The field a key of an encoded map names: a leading `$` is doubled on the wire. */
+function fastFieldName(k: string): string {
+  if (k.charCodeAt(0) !== 36 /* $ */) {
+    if (k.length === 0) throw FAULT;
+    return k;
+  }
+  if (k.charCodeAt(1) !== 36) throw FAULT;
+  return k.slice(1);
 }
 
 function geoPoint(lat: unknown, lon: unknown): GeoPoint {
@@ -156,30 +167,9 @@ function fastCheck(x: unknown, depth: number): void {
   }
   if (!isPlainObject(x)) throw FAULT;
   const keys = Object.keys(x);
-  if (keys.length === 1 || (keys.length === 2 && keys.includes('$transform'))) {
-    const k = keys.includes('$transform') ? '$transform' : keys[0];
-    const body = x[k];
-    switch (k) {
-      case '$double':
-        fastNumber(body);
-        return;
-      case '$ts': {
-        if (!Array.isArray(body) || body.length !== 2) throw FAULT;
-        const [s, n] = body;
-        if (typeof s !== 'number' || !Number.isSafeInteger(s) || typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 999_999_999) throw FAULT;
-        return;
-      }
-      case '$geo':
-        if (!Array.isArray(body) || body.length !== 2) throw FAULT;
-        geoPoint(body[0], body[1]);
-        return;
-      case '$transform':
-        throw FAULT;
-    }
-  }
+  if (fastTagged(x, keys) !== undefined) return;
   for (const k of keys) {
-    if (k.charCodeAt(0) === 36 /* $ */ && k.charCodeAt(1) !== 36) throw FAULT;
-    if (k.length === 0) throw FAULT;
+    fastFieldName(k);
     fastCheck(x[k], depth + 1);
   }
 }

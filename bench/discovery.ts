@@ -118,28 +118,15 @@ function oldPrefixLength(km: number): number {
   return table.find(([max]) => km <= max)?.[1] ?? 1;
 }
 
-function oldNeighbours(hash: string): string[] {
-  const d = math.decode(hash);
-  const steps = [
-    [1, 0],
-    [1, 1],
-    [0, 1],
-    [-1, 1],
-    [-1, 0],
-    [-1, -1],
-    [0, -1],
-    [1, -1],
-  ];
-  return steps.map(([a, b]) => math.encode(d.latitude + a * 2 * d.latitudeError, d.longitude + b * 2 * d.longitudeError, hash.length));
-}
-
 type Cover = (lat: number, lon: number, km: number) => HashRange[];
 
 const covers: Record<string, Cover> = {
   'radius query': (lat, lon, km) => coverCircle(lat, lon, km).ranges,
+  // The old table's cell and its eight neighbours (which, unlike the grid's, did not wrap across the 180th
+  // meridian: the same cells for these cities).
   'old prefix table': (lat, lon, km) => {
     const centre = math.encode(lat, lon, 9).slice(0, oldPrefixLength(km));
-    return [...oldNeighbours(centre), centre].map((p) => ({ start: p, end: `${p}~` }));
+    return [...math.neighbors(centre), centre].map((p) => ({ start: p, end: `${p}~` }));
   },
   'geofire-common': (lat, lon, km) => geohashQueryBounds([lat, lon], km * RADIUS_FACTOR * 1000).map(([start, end]) => ({ start, end })),
 };

@@ -5,8 +5,10 @@ import { DEG_TO_RAD, EARTH_RADIUS_KM, wrapLongitude } from '../../common/geo_que
 import { REQUEST_TIME_LIMIT_MS } from '../../common/time_limits';
 import { TimeSlices } from '../platform/time_slices';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
-import { type ApiFixture, apiFixture } from '../test/api_fixture';
+import { clearLog } from '../helpers/debug_log';
+import { type ApiFixture, apiFixture, type Fault } from '../test/api_fixture';
 import { BlockedUsersApi } from './blocked_users_api';
+import { DislikesApi } from './dislikes_api';
 import { candidateRecord, HEAD_SIZE, UsersApi } from './users_api';
 
 const geo = new GeoFireFactory();
@@ -197,6 +199,68 @@ describe('discovery', () => {
     await f.addMember('x', { user_gender: 'Female', user_geo_point: positionFrom(lat, lon, km, bearing), ...born(25) });
     await f.addMember('y', { user_gender: 'Female', user_geo_point: positionFrom(lat, lon, 40, bearing), ...born(25) });
     expect(await ids()).toEqual(['x']);
+  });
+});
+
+describe('the passes still on their way', () => {
+  /** What a search came to: its ids, or its error's text; with the lines it wrote to the log. */
+  async function outcome(search: () => Promise<{ id: string }[]>): Promise<{ ids?: string[]; error?: string; log: readonly string[] }> {
+    clearLog();
+    try {
+      const list = await search();
+      return { ids: list.map((d) => d.id), log: f.log() };
+    } catch (e) {
+      return { error: String(e), log: f.log() };
+    }
+  }
+
+  const DISLIKES: Fault = { collection: 'Dislikes', op: 'get' };
+  const USERS: Fault = { collection: 'Users', op: 'get' };
+  const LIKES: Fault = { collection: 'Likes', op: 'get' };
+  const BLOCKS: Fault = { collection: 'BlockedUsers', op: 'get' };
+
+  it.each<[string, Fault[], string | null]>([
+    ['every read answers', [], null],
+    ['the passes, the radius query and the likes fail', [DISLIKES, USERS, LIKES], 'Refused: get on Dislikes'],
+    ['the passes fail', [DISLIKES], 'Refused: get on Dislikes'],
+    ['the radius query and the likes fail', [USERS, LIKES], 'Refused: get on Users'],
+    ['the likes fail', [LIKES], 'Refused: get on Likes'],
+    ['the blocks fail', [BLOCKS], null],
+    ['the passes and the blocks fail', [DISLIKES, BLOCKS], 'Refused: get on Dislikes'],
+  ])('%s: the same list, error and log lines as with the passes read first', async (_name, faults, error) => {
+    for (const id of ['passed', 'liked', 'blocked', 'plain']) await near(id, 3);
+    await f.db.collection('Dislikes').add({ disliked_user_id: 'passed', disliked_by_user_id: 'me', timestamp: Timestamp.now() });
+    await f.db.collection('Likes').add({ liked_user_id: 'liked', liked_by_user_id: 'me', timestamp: Timestamp.now() });
+    await new BlockedUsersApi(f.deps).blockUser('blocked');
+    f.fail(...faults);
+    const dislikes = new DislikesApi(f.deps);
+    const first = await outcome(async () => new UsersApi(f.deps).getUsers(await dislikes.getDislikedUsers(false)));
+    const beside = await outcome(() => new UsersApi(f.deps).getUsers(dislikes.getDislikedUsers(false)));
+    expect(beside).toEqual(first);
+    if (error) expect(first.error).toContain(error);
+    else expect(first.ids).toEqual(faults.includes(BLOCKS) ? ['blocked', 'plain'] : ['plain']);
+  });
+
+  it('asks for the radius query, the likes and the blocks before the passes have come', async () => {
+    await near('plain', 3);
+    const asked: string[] = [];
+    let answerPasses = () => {};
+    const passes = new Promise<[]>((resolve) => {
+      answerPasses = () => resolve([]);
+    });
+    const db = new Proxy(f.db, {
+      get(t, prop) {
+        if (prop !== 'collection') return Reflect.get(t, prop, t);
+        return (path: string) => {
+          asked.push(path);
+          return t.collection(path);
+        };
+      },
+    });
+    const list = new UsersApi({ ...f.deps, db }).getUsers(passes);
+    expect(asked.sort()).toEqual(['BlockedUsers', 'Likes', 'Users']);
+    answerPasses();
+    expect((await list).map((d) => d.id)).toEqual(['plain']);
   });
 });
 

@@ -59,11 +59,19 @@ export class UsersApi extends ApiBase {
   /**
    * The discovery candidates, given every pass document of the signed-in member.
    *
+   * The passes may still be on their way (a read started in the same turn): the member's likes, blocks
+   * and the radius query are asked for at once beside them, and the list is then made from the answers in
+   * the same order as with passes given: a failure of the passes fails the list first, then one of the
+   * radius query, then one of the likes.
+   *
    * Every filter reads only the fields it needs from the downloaded documents; a long list is worked
    * through in slices that let the page paint in between. A candidate is checked to make a member record
    * (and left out when it cannot) only once it has passed the filters, from the top of the list down.
    */
-  async getUsers(passes: readonly DocumentSnapshot[], options: GetUsersOptions = {}): Promise<QueryDocumentSnapshot[]> {
+  async getUsers(
+    passes: readonly DocumentSnapshot[] | PromiseLike<readonly DocumentSnapshot[]>,
+    options: GetUsersOptions = {},
+  ): Promise<QueryDocumentSnapshot[]> {
     const me = this.me;
     const settings = me.userSettings;
     const radius = numberValue(settings?.user_max_distance);
@@ -82,13 +90,16 @@ export class UsersApi extends ApiBase {
     const blockedRead = blockedApi.blockedUserIds();
     blockedRead.catch(() => {});
     // The first list of the radius query, read once; it must come in time.
-    const found = await withTimeLimit(
+    const foundRead = withTimeLimit(
       this.geo.collection(base).getWithin(center, radius, slices),
       REQUEST_TIME_LIMIT_MS,
       () => new Error(`The radius query gave no result within ${secondsText(REQUEST_TIME_LIMIT_MS)}`),
     );
+    foundRead.catch(() => {});
+    const passed = await passes;
+    const found = await foundRead;
 
-    const excluded = new Set<unknown>([me.userId, ...passes.map((p) => p.get('disliked_user_id'))]);
+    const excluded = new Set<unknown>([me.userId, ...passed.map((p) => p.get('disliked_user_id'))]);
     for (const l of (await likesRead).docs) excluded.add(l.get('liked_user_id'));
     const list: QueryDocumentSnapshot[] = [];
     for (const d of found) {

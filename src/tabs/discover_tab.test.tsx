@@ -129,7 +129,10 @@ describe('DiscoverTab', () => {
     show({ clock });
     expect(screen.getByTestId('shimmer-progress')).toBeInTheDocument();
     await settle(() => expect(topName()).toMatch(/^Wani,/));
-    expect(logLines()).toEqual(expect.arrayContaining(['getUsers() -> 3', 'getDislikedUsers() -> 1']));
+    // The search's reads go out beside the passes', and its steps still come in their order.
+    const steps = ["checkUserMaxDistance() -> it'is valid", 'removeBlockedUsers() -> success', 'getUsers() -> 3', 'getDislikedUsers() -> 1'];
+    const at = steps.map((l) => logLines().indexOf(l));
+    expect(at.every((i, k) => i >= 0 && (k === 0 || i > at[k - 1]))).toBe(true);
     act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'like' }));
     });

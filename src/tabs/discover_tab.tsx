@@ -65,6 +65,12 @@ function searchDistance(user: User | null): number | null {
   return numberValue(user?.userSettings?.user_max_distance);
 }
 
+/** Whether the distance clamp leaves the search distance of the record as it is. */
+function distanceWithinLimit(model: UserModel, appModel: AppModel): boolean {
+  const d = searchDistance(model.userOrNull);
+  return d === null || d <= appModel.appInfo.maxSearchDistance;
+}
+
 /**
  * After the distance clamp, makes sure the record the search reads holds the lowered distance: it waits for
  * the own record to be replaced (the home screen follows the member's document) and, if that takes too
@@ -72,10 +78,7 @@ function searchDistance(user: User | null): number | null {
  */
 export async function settleClampedDistance(model: UserModel, appModel: AppModel, waitMs: number): Promise<void> {
   const limit = appModel.appInfo.maxSearchDistance;
-  const holds = () => {
-    const d = searchDistance(model.userOrNull);
-    return d === null || d <= limit;
-  };
+  const holds = () => distanceWithinLimit(model, appModel);
   if (holds()) return;
   await new Promise<void>((resolve) => {
     let finished = false;
@@ -154,18 +157,28 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
     const mine = ++attempt.current;
     setLoad({ state: 'loading' });
     try {
-      const passes = await services.dislikes.getDislikedUsers(false);
-      await model.checkUserMaxDistance();
-      await settleClampedDistance(model, appModel, clampWaitMs);
       let head: Candidate[] = [];
       emptiedEarly.current = false;
-      const docs = await services.users.getUsers(passes, {
-        onHead: (top) => {
+      const options = {
+        onHead: (top: readonly QueryDocumentSnapshot[]) => {
           if (!alive.current || mine !== attempt.current) return;
           head = toCandidates(top);
           setLoad({ state: 'ready', candidates: head, complete: false });
         },
+      };
+      const passesRead = services.dislikes.getDislikedUsers(false);
+      // The distance clamp comes once the passes are in, as the search's first step.
+      const checked = passesRead.then(async (passes) => {
+        await model.checkUserMaxDistance();
+        await settleClampedDistance(model, appModel, clampWaitMs);
+        return passes;
       });
+      // A search whose distance the clamp leaves as it is starts now, beside the passes (its reads travel
+      // with theirs); one the clamp lowers waits for the lowered distance.
+      const early = distanceWithinLimit(model, appModel) ? services.users.getUsers(checked, options) : null;
+      early?.catch(() => {});
+      const passes = await checked;
+      const docs = await (early ?? services.users.getUsers(passes, options));
       if (!alive.current || mine !== attempt.current) return;
       const candidates = toCandidates(docs, head);
       setLoad({ state: 'ready', candidates, complete: true });

@@ -5,24 +5,15 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type DocumentData, Timestamp } from '../common/db';
-import { prepareWrite } from '../common/engine';
-import { memberDoc } from '../common/testing/member_fixture';
 import { AccountStore } from '../server/auth/accounts';
 import { cloudServices } from '../server/services';
-import { GeoFireFactory } from '../src/plugins/geo_query/geo_fire_factory';
 import { type E2eCloud, launchBrowser, phoneContext, startCloud } from './support';
-
-const CHENNAI = { lat: 13.0827, lng: 80.2707 };
+import { ARUN, CHENNAI, memberAt, putDoc, signInToHome } from './support/journey';
 
 let cloud: E2eCloud;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-
-function put(path: string, data: DocumentData): void {
-  cloud.cloud.ctx.store.commit(prepareWrite('set', path, data), cloud.cloud.ctx.now());
-}
 
 const routes = () => page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')));
 
@@ -39,40 +30,13 @@ describe('the back press over the home screen', () => {
   beforeAll(async () => {
     cloud = await startCloud({ extraPlugins: [...cloudServices] });
     const me = new AccountStore(cloud.dataDir).upsertByEmail('arun@e2e.test', 'Arun Kumar').uid;
-    const geo = new GeoFireFactory();
-    const point = geo.point(CHENNAI.lat, CHENNAI.lng).data;
-    put(
-      `Users/${me}`,
-      memberDoc(me, {
-        user_fullname: 'Arun Kumar',
-        user_gender: 'Male',
-        user_geo_point: point,
-        user_last_login: Timestamp.now(),
-        user_reg_date: Timestamp.now(),
-        user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: 100 },
-      }),
-    );
+    putDoc(cloud, `Users/${me}`, memberAt(me, CHENNAI, 0, ARUN));
     // Someone to discover, so that the discover tab shows its buttons.
-    put(
-      'Users/candidate',
-      memberDoc('candidate', {
-        user_geo_point: geo.point(CHENNAI.lat + 0.01, CHENNAI.lng).data,
-        user_last_login: Timestamp.now(),
-        user_reg_date: Timestamp.now(),
-      }),
-    );
+    putDoc(cloud, 'Users/candidate', memberAt('candidate', CHENNAI, 1.11));
     browser = await launchBrowser();
     context = await phoneContext(browser);
     page = await context.newPage();
-    await page.goto(cloud.url);
-    await page.getByLabel('I agree with').first().check();
-    await page.getByRole('button', { name: 'Google' }).click();
-    const add = page.getByTestId('account-chooser-add');
-    if (await add.isVisible().catch(() => false)) await add.click();
-    await page.getByTestId('account-chooser-email').fill('arun@e2e.test');
-    await page.getByTestId('account-chooser-name').fill('Arun Kumar');
-    await page.getByTestId('account-chooser-next').click();
-    await page.getByTestId('home-screen').waitFor();
+    await signInToHome(page, cloud.url, 'arun@e2e.test', 'Arun Kumar');
   }, 60_000);
 
   afterAll(async () => {

@@ -10,7 +10,7 @@ import { FieldValue } from '../common/db';
 import { AccountStore } from '../server/auth/accounts';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { route } from './support/app_page';
-import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInFromOpeningPage, signInToHome, startAppCloud } from './support/journey';
+import { ARUN, CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInFromOpeningPage, signInToHome, startAppCloud } from './support/journey';
 
 const TIPS_NOTE =
   'Note:  Don’t  share your personal information,mobile number,social media accounts,or nudity image with anyone. it’s your own responsibility to protect yourself from fake scam sexual activity.';
@@ -61,15 +61,7 @@ describe('what a member reads and sees', () => {
     const accounts = new AccountStore(cloud.dataDir);
     me = accounts.upsertByEmail('arun@texts.test', 'Arun Kumar').uid;
     const priya = accounts.upsertByEmail('priya@texts.test', 'Priya Raman').uid;
-    putDoc(
-      cloud,
-      `Users/${me}`,
-      memberAt(me, CHENNAI, 0, {
-        user_fullname: 'Arun Kumar',
-        user_gender: 'Male',
-        user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: 100 },
-      }),
-    );
+    putDoc(cloud, `Users/${me}`, memberAt(me, CHENNAI, 0, ARUN));
     putDoc(
       cloud,
       `Users/${priya}`,

@@ -12,7 +12,7 @@ import type { QuerySpec, ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { openTab, PHOTO } from './support/app_page';
-import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
+import { ARUN, CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 
 let cloud: E2eCloud;
 let browser: Browser;
@@ -52,10 +52,8 @@ describe('profiles and member lists', () => {
       cloud,
       `Users/${me}`,
       near(me, 0, {
-        user_fullname: 'Arun Kumar',
-        user_gender: 'Male',
+        ...ARUN,
         user_total_disliked: 21,
-        user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: 100 },
         user_gallery: { image_0: 'https://photos.test/old.jpg' },
       }),
     );

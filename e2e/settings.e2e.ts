@@ -15,7 +15,7 @@ import { AccountStore } from '../server/auth/accounts';
 import { ageOn } from '../src/models/member_rules';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { back, openTab, PHOTO, route } from './support/app_page';
-import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
+import { ARUN, CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
 
 const EN: Record<string, string> = JSON.parse(readFileSync(join(process.cwd(), 'public/assets/lang/en.json'), 'utf8'));
 /** My age as the cards show it (born on 10 January 1996). */
@@ -68,13 +68,11 @@ describe('the profile tab, preferences and settings', () => {
       cloud,
       `Users/${me}`,
       memberAt(me, CHENNAI, 0, {
-        user_fullname: 'Arun Kumar',
-        user_gender: 'Male',
+        ...ARUN,
         user_bio: '',
         user_birth_day: 10,
         user_birth_month: 1,
         user_birth_year: 1996,
-        user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: 100 },
       }),
     );
     putDoc(

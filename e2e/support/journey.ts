@@ -62,6 +62,13 @@ export function memberAt(id: string, at: { latitude: number; longitude: number }
   return memberDoc(id, { user_geo_point: p.data, user_last_login: Timestamp.now(), user_reg_date: Timestamp.now(), ...extra });
 }
 
+/** The journeys' own member as they seed him: Arun Kumar, a man looking for women of 18 to 39 within 100 km. */
+export const ARUN: DocumentData = {
+  user_fullname: 'Arun Kumar',
+  user_gender: 'Male',
+  user_settings: { user_min_age: 18, user_max_age: 39, user_show_me: 'women', user_max_distance: 100 },
+};
+
 type Closable = { close(): Promise<unknown> } | { stop(): Promise<unknown> };
 
 /** Closes or stops each in turn (say the phones, the browser, then the cloud), passing over what never started. */

@@ -4,9 +4,9 @@
  * or holds one member's full allowance of listeners and counts their updates.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { WebSocket } from 'ws';
 import { Timestamp } from '../common/db';
-import { createLocalDb, type LocalDb, type SocketLike } from '../src/platform/local/db_client';
+import type { LocalDb } from '../src/platform/local/db_client';
+import { firstThenUpdates, openClient } from './clients';
 
 interface Setup {
   url: string;
@@ -28,51 +28,39 @@ let ready = 0;
 let updates = 0;
 /** Limits of the flood's queries start here: above the members the bench writes, below the largest limit a query takes. */
 const FLOOD_LIMIT_BASE = 10_000;
-const open = (getToken: () => Promise<string | null>) => {
-  const db = createLocalDb(url, getToken, { socket: (u) => new WebSocket(u) as unknown as SocketLike }); // ws mirrors the browser's WebSocket
-  clients.push(db);
-  return db;
+/** A listener's first result: once every listener has one, the worker is ready. */
+const onReady = () => {
+  if (++ready === count) port.postMessage({ t: 'ready' });
 };
+const open = (getToken: () => Promise<string | null>) => openClient(clients, url, getToken);
 if (kind === 'flood') {
   const dbs = Array.from({ length: sockets }, () => open(async () => token));
   for (let i = 0; i < count; i++) {
-    let first = true;
     // Each limit makes a query of its own (larger than the collection: each holds every active member).
     dbs[i % sockets]
       .collection('Users')
       .where('user_status', '==', 'active')
       .limit(FLOOD_LIMIT_BASE + i)
       .onSnapshot(
-        () => {
-          if (!first) {
-            updates++;
-            return;
-          }
-          first = false;
-          if (++ready === count) port.postMessage({ t: 'ready' });
-        },
+        firstThenUpdates(onReady, () => updates++),
         (e) => port.postMessage({ t: 'refused', message: e.message }),
       );
   }
 } else {
   for (let i = 0; i < count; i++) {
     const db = open(async () => null);
-    let first = true;
     db.collection('Users')
       .where('user_status', '==', 'active')
       .where('user_level', '==', 'user')
       .orderBy('user_geo_point.geohash')
       .startAt(prefix)
       .endAt(`${prefix}~`)
-      .onSnapshot((s) => {
-        if (first) {
-          first = false;
-          if (++ready === count) port.postMessage({ t: 'ready' });
-          return;
-        }
-        const login = s.docs.find((d) => d.id === target)?.get('user_last_login');
-        if (login instanceof Timestamp) port.postMessage({ t: 'seen', value: login.seconds, at: performance.timeOrigin + performance.now() });
-      });
+      .onSnapshot(
+        firstThenUpdates(onReady, (s) => {
+          const login = s.docs.find((d) => d.id === target)?.get('user_last_login');
+          if (login instanceof Timestamp) port.postMessage({ t: 'seen', value: login.seconds, at: performance.timeOrigin + performance.now() });
+        }),
+      );
   }
 }
 port.on('message', (m: { t: string }) => {

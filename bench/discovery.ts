@@ -33,7 +33,7 @@ import { SqliteStore } from '../server/db/sqlite_store';
 import { UsersApi } from '../src/api/users_api';
 import { UserModel } from '../src/models/user_model';
 import { createLocalDb } from '../src/platform/local/db_client';
-import { nodeSocket } from '../src/platform/testing/client_cloud';
+import { nodeSocket } from '../src/platform/testing/node_socket';
 import { GeoFireCollectionRef } from '../src/plugins/geo_query/collection/default';
 
 const args = process.argv.slice(2);

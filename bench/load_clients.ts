@@ -6,9 +6,9 @@
  * the worker reports every write's latency.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { WebSocket } from 'ws';
 import { FieldValue } from '../common/db';
-import { createLocalDb, type LocalDb, type SocketLike } from '../src/platform/local/db_client';
+import type { LocalDb } from '../src/platform/local/db_client';
+import { firstThenUpdates, openClient } from './clients';
 
 export interface LoadMember {
   readonly uid: string;
@@ -54,22 +54,18 @@ let running = false;
 const report = (m: LoadReport) => port.postMessage(m);
 
 for (const m of setup.members) {
-  const db = createLocalDb(setup.url, async () => m.idToken, { socket: (u) => new WebSocket(u) as unknown as SocketLike }); // ws mirrors the browser's WebSocket
-  clients.push(db);
+  const db = openClient(clients, setup.url, async () => m.idToken);
   if (!setup.listen) continue;
-  let first = true;
   db.collection('Notifications')
     .where('n_receiver_id', '==', m.uid)
     .orderBy('timestamp', 'desc')
     .onSnapshot(
-      () => {
-        if (!first) {
-          updates++;
-          return;
-        }
-        first = false;
-        if (++ready === setup.members.length) report({ t: 'ready' });
-      },
+      firstThenUpdates(
+        () => {
+          if (++ready === setup.members.length) report({ t: 'ready' });
+        },
+        () => updates++,
+      ),
       (e) => {
         failures++;
         lastError = `listener: ${e.message}`;

@@ -2,18 +2,15 @@
  * Test helper: a real local cloud (see server/testing/cloud.ts) and the app's database clients
  * connected to it, for the tests of the app's side against the cloud.
  */
-import { WebSocket } from 'ws';
 import type { ServerOptions } from '../../../server/app';
 import { startTestCloud, type TestCloud } from '../../../server/testing/cloud';
-import { createLocalDb, type LocalDb, type LocalDbOptions, type SocketLike } from '../local/db_client';
+import { createLocalDb, type LocalDb, type LocalDbOptions } from '../local/db_client';
+import { nodeSocket } from './node_socket';
 
 export interface ClientCloud extends TestCloud {
   /** A database client of this cloud (closed with the cloud). */
   client(getToken?: () => Promise<string | null>, options?: LocalDbOptions): LocalDb;
 }
-
-/** The `ws` package's client, which has every member the database client uses. */
-export const nodeSocket = (url: string): SocketLike => new WebSocket(url) as unknown as SocketLike; // ws mirrors the browser's WebSocket API
 
 /** A test cloud as startTestCloud starts it, whose clients are closed before it stops. */
 export async function startClientCloud(options: Partial<ServerOptions> = {}): Promise<ClientCloud> {

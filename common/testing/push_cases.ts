@@ -53,80 +53,46 @@ const notification = (patch: Record<string, unknown>) => (push: Record<string, u
   return { ...push, notification: typeof n === 'object' && n !== null ? { ...n, ...patch } : patch };
 };
 
+/** A push from the signed-in sender, in their own name, that reaches no device. */
+const unreachable = (label: string, to: PushReceiver, change?: PushCase['change']): PushCase => ({
+  label,
+  caller: 'sender',
+  senderId: 'sender',
+  to,
+  ...(change ? { change } : {}),
+  status: 404,
+  code: 'not-found',
+});
+/** A push from the signed-in sender to the receiver whose JSON `change` spoils. */
+const malformed = (label: string, change: PushCase['change'], status = 400, code = 'invalid-argument'): PushCase => ({
+  label,
+  caller: 'sender',
+  senderId: 'sender',
+  to: 'receiver',
+  change,
+  status,
+  code,
+});
+
 export const PUSH_CASES: readonly PushCase[] = [
   { label: 'the signed-in sender’s push to the receiver', caller: 'sender', senderId: 'sender', to: 'receiver', status: 200 },
   { label: 'no ID token', caller: 'nobody', senderId: 'sender', to: 'receiver', status: 401, code: 'unauthenticated' },
   { label: 'an ID token no sign-in issued', caller: 'forged', senderId: 'sender', to: 'receiver', status: 401, code: 'unauthenticated' },
   { label: 'a push in another member’s name', caller: 'sender', senderId: 'another', to: 'receiver', status: 403, code: 'permission-denied' },
   { label: 'a push without a sender', caller: 'sender', senderId: 'none', to: 'receiver', status: 403, code: 'permission-denied' },
-  { label: 'no receiver', caller: 'sender', senderId: 'sender', to: 'absent', status: 404, code: 'not-found' },
-  { label: 'an empty receiver', caller: 'sender', senderId: 'sender', to: 'empty', status: 404, code: 'not-found' },
-  {
-    label: 'a receiver whose record names a token no device registered',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'unregistered',
-    status: 404,
-    code: 'not-found',
-  },
-  { label: 'a receiver whose record names another member’s device', caller: 'sender', senderId: 'sender', to: 'borrowed', status: 404, code: 'not-found' },
-  { label: 'a receiver without a private record', caller: 'sender', senderId: 'sender', to: 'unknown', status: 404, code: 'not-found' },
-  { label: 'a receiver id of another form', caller: 'sender', senderId: 'sender', to: 'malformed', status: 404, code: 'not-found' },
-  {
-    label: 'a receiver that is not a text',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'receiver',
-    change: (p) => ({ ...p, to_user_id: ['x'] }),
-    status: 400,
-    code: 'invalid-argument',
-  },
-  {
-    // The receiver's device token itself, as an older app sent it, reaches nobody.
-    label: 'a device token instead of a member id',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'absent',
-    change: (p) => ({ ...p, to: RECEIVER_TOKEN }),
-    status: 404,
-    code: 'not-found',
-  },
-  {
-    label: 'no notification',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'receiver',
-    change: (p) => ({ ...p, notification: 'x' }),
-    status: 400,
-    code: 'invalid-argument',
-  },
-  {
-    label: 'a data value that is not a text',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'receiver',
-    change: (p) => ({ ...p, data: { ...Object(p.data), n_type: { $gt: '' } } }),
-    status: 400,
-    code: 'invalid-argument',
-  },
-  {
-    label: 'a title longer than a notification shows',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'receiver',
-    change: notification({ title: 'T'.repeat(201) }),
-    status: 400,
-    code: 'invalid-argument',
-  },
-  {
-    label: 'a body larger than any push',
-    caller: 'sender',
-    senderId: 'sender',
-    to: 'receiver',
-    change: notification({ body: 'x'.repeat(17 * 1024) }),
-    status: 413,
-    code: 'too-large',
-  },
+  unreachable('no receiver', 'absent'),
+  unreachable('an empty receiver', 'empty'),
+  unreachable('a receiver whose record names a token no device registered', 'unregistered'),
+  unreachable('a receiver whose record names another member’s device', 'borrowed'),
+  unreachable('a receiver without a private record', 'unknown'),
+  unreachable('a receiver id of another form', 'malformed'),
+  malformed('a receiver that is not a text', (p) => ({ ...p, to_user_id: ['x'] })),
+  // The receiver's device token itself, as an older app sent it, reaches nobody.
+  unreachable('a device token instead of a member id', 'absent', (p) => ({ ...p, to: RECEIVER_TOKEN })),
+  malformed('no notification', (p) => ({ ...p, notification: 'x' })),
+  malformed('a data value that is not a text', (p) => ({ ...p, data: { ...Object(p.data), n_type: { $gt: '' } } })),
+  malformed('a title longer than a notification shows', notification({ title: 'T'.repeat(201) })),
+  malformed('a body larger than any push', notification({ body: 'x'.repeat(17 * 1024) }), 413, 'too-large'),
 ];
 
 /** The push JSON of a row, as the app sends it. */

@@ -7,6 +7,7 @@ import { AppModel } from '../models/app_model';
 import { PlatformError } from '../platform/errors';
 import { FakeLocation } from '../platform/fake';
 import type { LocationPermission, Position } from '../platform/ports';
+import { offlineDb } from '../test/failing_db';
 import { member } from '../test/member_fixture';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { AppHelper, localityOf, POSITION_TIME_LIMIT_MS, wholeKilometres } from './app_helper';
@@ -54,20 +55,7 @@ describe('getAppStoreVersion', () => {
   });
 
   it('fails when the settings cannot be read', async () => {
-    const offline = new AppHelper(
-      {
-        collection: () => {
-          throw new PlatformError('network', 'offline');
-        },
-        doc: () => {
-          throw new PlatformError('network', 'offline');
-        },
-        batch: () => {
-          throw new PlatformError('network', 'offline');
-        },
-      },
-      { appModel },
-    );
+    const offline = new AppHelper(offlineDb(), { appModel });
     await expect(offline.getAppStoreVersion()).rejects.toThrow('offline');
   });
 });

@@ -4,7 +4,7 @@ import { GeoFirePoint } from '../../common/geo_query/models/point';
 import { numberValue } from '../../common/record_checks';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { logLines } from '../helpers/debug_log';
-import { PlatformError } from '../platform/errors';
+import { offlineDb } from '../test/failing_db';
 import { createTestPlatform } from '../test/platform';
 import { clock, docOf, ME, mapAt, millisAt, model, privateOf, refusingWritesTo, seed, setup, snappedPoint, tp, useDatabase } from '../test/user_model_world';
 
@@ -171,17 +171,7 @@ describe('start-up routing', () => {
   it('fails when the member document cannot be read', async () => {
     const failing = createTestPlatform(
       {
-        db: {
-          collection: () => {
-            throw new PlatformError('network', 'offline');
-          },
-          doc: () => {
-            throw new PlatformError('network', 'offline');
-          },
-          batch: () => {
-            throw new PlatformError('network', 'offline');
-          },
-        },
+        db: offlineDb(),
       },
       { user: { uid: ME } },
     );

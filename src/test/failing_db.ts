@@ -6,6 +6,7 @@
 import { isObservable, map } from 'rxjs';
 import type { Db } from '../../common/db';
 import { DbError, type DbErrorCode } from '../../common/engine/errors';
+import { PlatformError } from '../platform/errors';
 import { guardedBatch } from './guarded_batch';
 
 export type WriteKind = 'set' | 'update' | 'delete' | 'add';
@@ -94,4 +95,12 @@ export function failingDb(inner: Db, failures: FailureRule[]): Db {
     doc: (path) => wrap(inner.doc(path)) as ReturnType<Db['doc']>, // the proxy keeps the reference's shape
     batch: () => guardedBatch(inner.batch(), check),
   };
+}
+
+/** A database that cannot be reached: every call throws the network error the platform gives offline. */
+export function offlineDb(): Db {
+  const offline = (): never => {
+    throw new PlatformError('network', 'offline');
+  };
+  return { collection: offline, doc: offline, batch: offline };
 }

@@ -19,6 +19,7 @@ import type {
   WriteBatch,
 } from '../db';
 import { kindOfValue } from '../db';
+import { toError } from '../error_text';
 import { invalid } from './errors';
 import { checkSegment, collectionSegments, documentSegments, fieldSegments, generateId, lastSegment, parentPath } from './paths';
 import { type Cursor, checkQuerySpec, fieldParts, fieldValue, type QuerySpec, type StoredDoc } from './query';
@@ -204,7 +205,7 @@ export function createDb(backend: DbBackend): Db {
       try {
         checkQuerySpec(this.spec);
       } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
+        const err = toError(e);
         queueMicrotask(() => reportError(error, err));
         return () => {};
       }

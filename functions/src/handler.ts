@@ -15,6 +15,7 @@
  * id; the function reads the receiver's token from their private record and
  * relays the push only when that token is registered to the receiver.
  */
+import { errorText } from '../../common/error_text';
 import { isValidTopic, obj, parsePushContent, receiverOf } from '../../common/push/validate';
 import type { CheckedPush, SendOutcome } from './fcm';
 
@@ -152,7 +153,7 @@ export function createApiHandler(services: ApiServices): (req: ApiRequest) => Pr
   };
 
   const unavailable = (what: string, e: unknown): ApiResponse => {
-    log(`${what} -> FCM failed: ${e instanceof Error ? e.message : String(e)}`);
+    log(`${what} -> FCM failed: ${errorText(e)}`);
     return refuse(503, 'unavailable', 'The push service is unavailable; try again later');
   };
 
@@ -237,7 +238,7 @@ export function createApiHandler(services: ApiServices): (req: ApiRequest) => Pr
       const res = await route(req);
       return { ...res, headers: { ...res.headers, ...cors } };
     } catch (e) {
-      log(`api ${req.method} ${req.path} -> ${e instanceof Error ? e.message : String(e)}`);
+      log(`api ${req.method} ${req.path} -> ${errorText(e)}`);
       return { ...refuse(500, 'internal', 'The request failed'), headers: { 'Cache-Control': 'no-store', ...cors } };
     }
   };

@@ -22,6 +22,7 @@ import {
   type StoredDoc,
   type Write,
 } from '../../../common/engine';
+import { toError } from '../../../common/error_text';
 import { type ClientMessage, changedResult, LIVE_PATH, wholeResult } from '../../../common/protocol';
 import { REQUEST_TIME_LIMIT_MS } from '../../../common/time_limits';
 import { CloudCalls, toCode } from './db_http';
@@ -145,7 +146,7 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
             try {
               now = m.t === 'query' ? wholeResult(m.ids, m.docs) : changedResult(result, m.removed, m.at, m.docs);
             } catch (e) {
-              error(e instanceof Error ? e : new Error(String(e)));
+              error(toError(e));
               return;
             }
             // A change always changes the result; a whole result (again after a reconnect) may be the one held.

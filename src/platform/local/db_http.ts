@@ -4,6 +4,7 @@
  * request. Whether the cloud answers is told to `reach`; an answer of the cloud's own to `onAnswered`.
  */
 import { DbError, type DbErrorCode, decodeDoc, type Json, type StoredDoc } from '../../../common/engine';
+import { toError } from '../../../common/error_text';
 import { MAX_QUERIES_PER_REQUEST, QueryAnswerReader, type QueryOutcome } from '../../../common/protocol';
 import { secondsText } from '../../../common/time_limits';
 import { TimeSlices } from '../time_slices';
@@ -196,7 +197,7 @@ export class CloudCalls {
       outcomes = await this.call('/db/query', batch.length === 1 ? { query: batch[0].query } : { queries: batch.map((b) => b.query) }, readQueryAnswer);
       if (outcomes.length !== batch.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${batch.length} queries`);
     } catch (e) {
-      for (const b of batch) b.reject(e instanceof Error ? e : new Error(String(e)));
+      for (const b of batch) b.reject(toError(e));
       return;
     }
     batch.forEach((b, i) => {

@@ -5,7 +5,7 @@
  * `onError`, so the screen can tell the member.
  */
 
-import { errorText } from '../../../common/error_text';
+import { errorText, toError } from '../../../common/error_text';
 import { debugLog } from '../../helpers/debug_log';
 import { type Auth, auth } from '../../platform';
 import { isPlatformError } from '../../platform/errors';
@@ -25,7 +25,7 @@ export class SocialAuth {
     } catch (e) {
       if (isPlatformError(e, 'cancelled')) return;
       debugLog(`error code: ${errorText(e)}`);
-      onError(e instanceof Error ? e : new Error(String(e)));
+      onError(toError(e));
       return;
     }
     onSuccess();

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from '../../common/db';
 import { type Cursor, DbError, encodeDoc, evaluate, prepareWrite, type QuerySpec, type StoredDoc, type Value, type ValueMap } from '../../common/engine';
@@ -77,7 +78,7 @@ describe('SQLite store queries', () => {
 
   it('reads a page of a member list from its index, in order, without sorting', () => {
     const plan = store.explain(likes({ orderBy: [{ field: 'timestamp', direction: 'desc' }], limit: 20 }));
-    expect(plan).toMatch(/USING INDEX documents_by_liked_user_id_timestamp/);
+    expect(plan).toMatch(/USING INDEX likes_by_liked_user_id_timestamp/);
     expect(plan).not.toMatch(/TEMP B-TREE/);
     expect(
       store.explain({
@@ -92,7 +93,7 @@ describe('SQLite store queries', () => {
         end: { kind: 'values', values: ['u4pr~'], inclusive: true },
       }),
     ).toMatch(
-      /USING INDEX documents_by_user_status_user_level_user_gender_user_geo_point_geohash \(collection=\? AND <expr>=\? AND <expr>=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
+      /USING INDEX users_by_user_status_user_level_user_gender_user_geo_point_geohash \(<expr>=\? AND <expr>=\? AND <expr>=\? AND <expr>>\? AND <expr><\?\)/,
     );
   });
 });
@@ -207,5 +208,37 @@ describe('SQLite store group commits', () => {
     expect(['a', 'b', 'c', 'big', 'd'].map((id) => store.get(`G/${id}`)?.data ?? null)).toEqual([{ n: 2 }, null, null, null, { n: 4 }]);
     expect(announced).toEqual(['a:{"n":1}', 'a:{"n":2}', 'd:{"n":4}']);
     off();
+  });
+});
+
+describe('SQLite store indexes', () => {
+  it('replaces the indexes of an earlier layout (over every collection) when it opens the database', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovel-indexes-'));
+    const file = join(dir, 'tovel.db');
+    try {
+      let store = new SqliteStore(file);
+      for (const [id, to] of [
+        ['n1', 'me'],
+        ['n2', 'other'],
+      ]) {
+        store.commit(prepareWrite('set', `Notifications/${id}`, { n_receiver_id: to, timestamp: FieldValue.serverTimestamp() }), Timestamp.now());
+      }
+      store.close();
+      const raw = new Database(file);
+      raw.exec("CREATE INDEX documents_by_n_receiver_id ON documents (collection, json_extract(data, '$.n_receiver_id'))");
+      raw.close();
+
+      store = new SqliteStore(file);
+      const mine: QuerySpec = { collection: 'Notifications', filters: [{ field: 'n_receiver_id', op: '==', value: 'me' }], orderBy: [] };
+      expect(store.explain(mine)).toMatch(/USING INDEX notifications_by_n_receiver_id_timestamp/);
+      expect(store.query(mine).map((d) => d.id)).toEqual(['n1']);
+      store.close();
+      const names = new Database(file, { readonly: true });
+      const indexes = names.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all();
+      names.close();
+      expect(indexes.map((i) => i.name)).not.toContain('documents_by_n_receiver_id');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -39,26 +39,41 @@ export function fieldSql(field: string): string {
   return `json_extract(data, '$.${field}')`;
 }
 
-/** Indexes for the app's hot queries: the discovery geohash ranges and the per-member lists. */
-const INDEXED_FIELDS: readonly (readonly string[])[] = [
-  ['user_status', 'user_level', 'user_gender', 'user_geo_point.geohash'],
-  ['user_status', 'user_level', 'user_geo_point.geohash'],
-  ['liked_user_id', 'liked_by_user_id'],
-  ['liked_by_user_id'],
-  ['disliked_by_user_id', 'disliked_user_id'],
-  ['visited_user_id', 'visited_by_user_id'],
-  ['visited_by_user_id'],
-  ['n_receiver_id'],
-  ['blocked_by_user_id', 'blocked_user_id'],
+/**
+ * Indexes for the app's hot queries: the discovery geohash ranges and the per-member lists. Each holds
+ * the documents of its own collection only (a partial index), so a write keeps up to date only the
+ * indexes of its collection, not an entry in every index of the table.
+ */
+const INDEXES: readonly { readonly collection: string; readonly fields: readonly string[] }[] = [
+  { collection: 'Users', fields: ['user_status', 'user_level', 'user_gender', 'user_geo_point.geohash'] },
+  { collection: 'Users', fields: ['user_status', 'user_level', 'user_geo_point.geohash'] },
+  { collection: 'Likes', fields: ['liked_user_id', 'liked_by_user_id'] },
+  { collection: 'Likes', fields: ['liked_by_user_id'] },
+  { collection: 'Dislikes', fields: ['disliked_by_user_id', 'disliked_user_id'] },
+  { collection: 'Visits', fields: ['visited_user_id', 'visited_by_user_id'] },
+  { collection: 'Visits', fields: ['visited_by_user_id'] },
+  { collection: 'BlockedUsers', fields: ['blocked_by_user_id', 'blocked_user_id'] },
 ];
 
-/** Per-member lists read newest first in pages: an equality filter, then time stamp order. */
-const ORDERED_INDEXES: readonly { readonly equals: readonly string[]; readonly order: string }[] = [
-  { equals: ['liked_user_id'], order: 'timestamp' },
-  { equals: ['disliked_by_user_id'], order: 'timestamp' },
-  { equals: ['visited_user_id'], order: 'timestamp' },
-  { equals: ['n_receiver_id'], order: 'timestamp' },
+/**
+ * Per-member lists read newest first in pages: an equality filter, then time stamp order. Such an index
+ * serves the equality filter alone as well (the notifications have no other index for it).
+ */
+const ORDERED_INDEXES: readonly { readonly collection: string; readonly equals: readonly string[]; readonly order: string }[] = [
+  { collection: 'Likes', equals: ['liked_user_id'], order: 'timestamp' },
+  { collection: 'Dislikes', equals: ['disliked_by_user_id'], order: 'timestamp' },
+  { collection: 'Visits', equals: ['visited_user_id'], order: 'timestamp' },
+  { collection: 'Notifications', equals: ['n_receiver_id'], order: 'timestamp' },
 ];
+
+/**
+ * The collections with indexes of their own. Their queries name the collection in the SQL text, not as a
+ * parameter: SQLite uses a partial index only where it can see that the query's rows are the index's.
+ */
+const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set([...INDEXES, ...ORDERED_INDEXES].map((i) => i.collection));
+
+/** The SQL condition that a row is of an indexed collection (the names are this file's own, of plain letters). */
+const inCollection = (collection: string) => `collection = '${collection}'`;
 
 /** SQL of a time stamp field: whether it holds one, and its seconds and nanoseconds. */
 function timestampSql(field: string): { kind: string; seconds: string; nanos: string } {
@@ -213,15 +228,25 @@ export class SqliteStore {
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
       INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
     `);
-    for (const fields of INDEXED_FIELDS) {
-      const name = `documents_by_${fields.join('_').replaceAll('.', '_')}`;
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, ${fields.map(fieldSql).join(', ')})`);
+    const indexes = new Map<string, string>([['documents_by_collection', '']]);
+    for (const { collection, fields } of INDEXES) {
+      const name = `${collection.toLowerCase()}_by_${fields.join('_').replaceAll('.', '_')}`;
+      indexes.set(name, `CREATE INDEX IF NOT EXISTS ${name} ON documents (${fields.map(fieldSql).join(', ')}) WHERE ${inCollection(collection)}`);
     }
-    for (const { equals, order } of ORDERED_INDEXES) {
+    for (const { collection, equals, order } of ORDERED_INDEXES) {
       const t = timestampSql(order);
-      const name = `documents_by_${equals.join('_')}_${order}`;
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${name} ON documents (collection, ${equals.map(fieldSql).join(', ')}, ${t.kind}, ${t.seconds}, ${t.nanos}, id)`);
+      const name = `${collection.toLowerCase()}_by_${equals.join('_')}_${order}`;
+      indexes.set(
+        name,
+        `CREATE INDEX IF NOT EXISTS ${name} ON documents (${equals.map(fieldSql).join(', ')}, ${t.kind}, ${t.seconds}, ${t.nanos}, id) WHERE ${inCollection(collection)}`,
+      );
     }
+    // Indexes of an earlier layout (over every collection's documents) are dropped; these are built in their place.
+    const existing = this.db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL")
+      .all();
+    for (const { name } of existing) if (!indexes.has(name)) this.db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+    for (const sql of indexes.values()) if (sql) this.db.exec(sql);
     this.stmt = {
       get: this.db.prepare('SELECT id, data, version FROM documents WHERE path = ?'),
       put: this.db.prepare(
@@ -311,8 +336,9 @@ export class SqliteStore {
    * (and its indexes); the engine then applies the exact semantics.
    */
   private candidateSql(q: QuerySpec, scan: boolean): Plan[] {
-    const where = ['collection = ?'];
-    const params: unknown[] = [q.collection];
+    const indexed = INDEXED_COLLECTIONS.has(q.collection);
+    const where = [indexed ? inCollection(q.collection) : 'collection = ?'];
+    const params: unknown[] = indexed ? [] : [q.collection];
     let allFiltersInSql = true;
     for (const f of q.filters) {
       if (typeof f.value === 'string' && SIMPLE_FIELD.test(f.field)) {

@@ -84,14 +84,24 @@ export function queryAnswer(docJsonTexts: readonly string[]): string {
  * own: a query's documents laid out as `queryAnswer` lays them out, or its error on one line.
  */
 export function queryAnswers(outcomes: readonly QueryOutcome<string>[]): string {
-  const out = ['{"answers":['];
-  outcomes.forEach((o, i) => {
-    out.push(i === 0 ? '\n' : ',\n');
+  return [...queryAnswersPieces(outcomes)].join('');
+}
+
+/**
+ * `queryAnswers`' text in pieces: its opening, then one piece per outcome, each taken from `outcomes`
+ * only when its piece is asked for (so a query can run just before its answer is sent), then its end.
+ */
+export function* queryAnswersPieces(outcomes: Iterable<QueryOutcome<string>>): Generator<string> {
+  yield '{"answers":[';
+  let first = true;
+  for (const o of outcomes) {
+    const out = [first ? '\n' : ',\n'];
+    first = false;
     if ('docs' in o) pushDocs(out, o.docs);
     else out.push(JSON.stringify({ error: o.error }));
-  });
-  out.push('\n]}');
-  return out.join('');
+    yield out.join('');
+  }
+  yield '\n]}';
 }
 
 function withoutComma(line: string): string {

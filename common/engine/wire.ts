@@ -142,6 +142,12 @@ export class WireDoc implements StoredDoc {
    * has the key is a map.
    */
   private at(parts: readonly string[]): unknown {
+    if (parts.length === 1) {
+      // A top-level key (most reads): the data is a plain object, checked when it came.
+      const p = parts[0];
+      const key = p.charCodeAt(0) === 36 /* $ */ ? `$${p}` : p;
+      return Object.hasOwn(this.wire, key) ? this.wire[key] : undefined;
+    }
     let cur: unknown = this.wire;
     for (const p of parts) {
       if (typeof cur !== 'object' || cur === null || Array.isArray(cur)) return undefined;

@@ -3,10 +3,12 @@
  * per client. Every read and write goes through the access rules with the
  * request's actor; a query is decided from itself before it runs.
  */
+import { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import websocket from '@fastify/websocket';
 import { MAX_BATCH_WRITES } from '../../common/db';
 import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../common/engine';
-import { LIVE_PATH, MAX_QUERIES_PER_REQUEST, MAX_REQUEST_BYTES, type QueryOutcome, queryAnswer, queryAnswers } from '../../common/protocol';
+import { LIVE_PATH, MAX_QUERIES_PER_REQUEST, MAX_REQUEST_BYTES, type QueryOutcome, queryAnswer, queryAnswersPieces } from '../../common/protocol';
 import { bearerToken, type CloudPlugin } from '../context';
 import type { Actor } from '../rules/types';
 import { LiveHub } from './live';
@@ -15,6 +17,18 @@ import { docJson } from './sqlite_store';
 function body(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new DbError('invalid-argument', 'The request body must be a JSON object');
   return raw as Record<string, unknown>; // checked to be a plain object above
+}
+
+/**
+ * The pieces of an answer, the event loop getting a turn after each: what is made so far goes out (and
+ * the client reads it) while the next query runs, and other requests are served in between.
+ */
+async function* paced(pieces: Iterable<string>): AsyncGenerator<string> {
+  const it = pieces[Symbol.iterator]();
+  for (let r = it.next(); !r.done; r = it.next()) {
+    yield r.value;
+    await nextTurn();
+  }
 }
 
 export const dbRoutes: CloudPlugin = async (app, ctx) => {
@@ -55,16 +69,21 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
     if (b.queries === undefined) return reply.type('application/json; charset=utf-8').send(queryAnswer(readQuery(actor, b.query)));
     if (!Array.isArray(b.queries)) throw new DbError('invalid-argument', 'queries must be a list');
     if (b.queries.length > MAX_QUERIES_PER_REQUEST) throw new DbError('invalid-argument', `A request may hold at most ${MAX_QUERIES_PER_REQUEST} queries`);
-    const outcomes = b.queries.map((raw): QueryOutcome<string> => {
-      try {
-        return { docs: readQuery(actor, raw) };
-      } catch (e) {
-        if (e instanceof DbError) return { error: { code: e.code, message: e.message } };
-        req.log.error(e);
-        return { error: { code: 'internal', message: 'The local cloud failed on this query' } };
+    const raws: readonly unknown[] = b.queries;
+    function* outcomes(): Generator<QueryOutcome<string>> {
+      for (const raw of raws) {
+        try {
+          yield { docs: readQuery(actor, raw) };
+        } catch (e) {
+          if (e instanceof DbError) yield { error: { code: e.code, message: e.message } };
+          else {
+            req.log.error(e);
+            yield { error: { code: 'internal', message: 'The local cloud failed on this query' } };
+          }
+        }
       }
-    });
-    return reply.type('application/json; charset=utf-8').send(queryAnswers(outcomes));
+    }
+    return reply.type('application/json; charset=utf-8').send(Readable.from(paced(queryAnswersPieces(outcomes()))));
   });
 
   // One write ({ write }) or a batch committed atomically ({ writes: [...] }).

@@ -212,3 +212,48 @@ describe('serving the built app', () => {
     expect(await res.text()).toMatch(body);
   });
 });
+
+describe('an answer to several queries', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ policies: [] });
+    const text = 'x'.repeat(1000);
+    cloud.ctx.store.bulk(() => {
+      for (let i = 0; i < 400; i++) cloud.ctx.store.commit({ kind: 'set', path: `Big/d${i}`, data: { text, i }, merge: false }, cloud.ctx.now());
+    });
+  });
+  afterAll(() => cloud.dispose());
+
+  it('goes out a query at a time, the first answers before the last query has run, and reads as a whole', async () => {
+    const store = cloud.ctx.store;
+    const query = store.query.bind(store);
+    let run = 0;
+    store.query = (...args) => {
+      run++;
+      return query(...args);
+    };
+    try {
+      const res = await fetch(`${cloud.url}/db/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'identity' },
+        body: JSON.stringify({ queries: Array.from({ length: 30 }, () => ({ collection: 'Big' })) }),
+      });
+      const reader = res.body?.getReader();
+      if (!reader) throw new Error('no body');
+      const chunks: Uint8Array[] = [];
+      let runAtFirst = -1;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (value) chunks.push(value);
+        if (runAtFirst < 0) runAtFirst = run;
+        if (done) break;
+      }
+      expect(runAtFirst).toBeLessThan(30);
+      expect(run).toBe(30);
+      const whole = JSON.parse(Buffer.concat(chunks).toString()) as { answers: { docs: { id: string }[] }[] }; // the answer's shape
+      expect(whole.answers.map((a) => a.docs.length)).toEqual(Array(30).fill(400));
+    } finally {
+      store.query = query;
+    }
+  });
+});

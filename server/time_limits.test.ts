@@ -2,10 +2,19 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from './testing/cloud';
+import { SERVER_TIME_LIMITS, type ServerTimeLimits } from './time_limits';
+
+/**
+ * Short limits in the order of the server's own, each well apart from the next, so that one limit alone
+ * decides each case: a connection that has not sent its headers meets the header limit before the idle
+ * one (and is answered 408), a request that stalls after its headers meets the idle limit before the
+ * request limit (and is closed without an answer).
+ */
+const LIMITS: ServerTimeLimits = { headersMs: 200, idleMs: 400, requestMs: 800 };
 
 let cloud: TestCloud;
 beforeAll(async () => {
-  cloud = await startTestCloud({ policies: [], timeLimits: { idleMs: 300, headersMs: 300, requestMs: 600 } });
+  cloud = await startTestCloud({ policies: [], timeLimits: LIMITS });
 });
 afterAll(() => cloud.dispose());
 
@@ -27,8 +36,13 @@ function slowClient(head: string, drip: string): Promise<string> {
 }
 
 describe('a slow client', () => {
+  it('is tested with limits in the order of the server defaults', () => {
+    const order = (l: ServerTimeLimits) => l.headersMs < l.idleMs && l.idleMs < l.requestMs;
+    expect([order(SERVER_TIME_LIMITS), order(LIMITS)]).toEqual([true, true]);
+  });
+
   it.each([
-    ['connects and sends nothing', '', '', /^$/],
+    ['connects and sends nothing', '', '', /^HTTP\/1\.1 408/],
     ['sends its headers a line at a time, never ending them', 'POST /db/get HTTP/1.1\r\nHost: a\r\n', 'X-Slow: 1\r\n', /^HTTP\/1\.1 408/],
     [
       'sends its body a byte at a time',

@@ -7,6 +7,7 @@ import {
   frameAt,
   gripAt,
   lowerCardScale,
+  movementEnds,
   positionOf,
   releaseMovement,
   restState,
@@ -155,5 +156,37 @@ describe('lower cards', () => {
     { count: 5, visible: 3, indices: [2, 3, 4] },
   ])('$count cards, $visible visible → $indices on screen', ({ count, visible, indices }) => {
     expect(visibleIndices(count, visible)).toEqual(indices);
+  });
+});
+
+describe('a movement played by the browser from its two ends', () => {
+  // The browser draws a linear animation between the ends; at every moment that must be where the stack's own
+  // frames would put the cards: the same offset, tilt and lower-card scale.
+  const lerp = (a: number, b: number, k: number) => a + (b - a) * k;
+  it.each([
+    { name: 'spring-back to the right of rest', state: dragged(0, 0, 0.2 * W), movement: (s: SwipeState) => releaseMovement(s, W, 30, 500, 200) },
+    { name: 'spring-back from the left', state: dragged(0, H, -0.25 * W), movement: (s: SwipeState) => releaseMovement(s, W, 30, 500, 200) },
+    { name: 'throw-out to the right', state: dragged(0, 0, 0.45 * W), movement: (s: SwipeState) => releaseMovement(s, W, 30, 500, 200) },
+    { name: 'throw-out to the left', state: dragged(W - 1, 0, -0.3 * W), movement: (s: SwipeState) => releaseMovement(s, W, 30, 500, 200) },
+    {
+      name: 'caller swipe left after a finger moved the card',
+      state: dragged(0, 0, 60),
+      movement: () => callerMovement(SwiperPosition.Left, W, MAX_TILT, 500, 200),
+    },
+    { name: 'caller swipe right', state: restState, movement: () => callerMovement(SwiperPosition.Right, W, MAX_TILT, 500, 200) },
+  ])('$name', ({ state, movement }) => {
+    const m = movement(state);
+    const { from, to } = movementEnds(state, m, W);
+    expect(from.dragLeft).toBe(m.leftFrom);
+    expect(to.dragLeft).toBe(m.leftTo);
+    for (const k of [0, 0.1, 0.5, 0.9, 1]) {
+      const s = frameAt(state, m, m.startedAt + k * m.duration, W).state;
+      expect(s.dragLeft).toBeCloseTo(lerp(from.dragLeft, to.dragLeft, k), 9);
+      expect(s.tiltAngle).toBeCloseTo(lerp(from.tiltAngle, to.tiltAngle, k), 12);
+      expect(lowerCardScale(2, 0.03, s.dragProgress)).toBeCloseTo(
+        lerp(lowerCardScale(2, 0.03, from.dragProgress), lowerCardScale(2, 0.03, to.dragProgress), k),
+        12,
+      );
+    }
   });
 });

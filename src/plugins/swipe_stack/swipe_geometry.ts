@@ -172,6 +172,18 @@ export function frameAt(state: SwipeState, movement: Movement, now: number, maxW
   };
 }
 
+/**
+ * The states at the start and at the end of a movement. Every movement runs its offset, tilt and (as the offset
+ * never crosses zero) its progress linearly in time, so the cards' transforms between these two ends are what a
+ * linear animation from one to the other shows.
+ */
+export function movementEnds(state: SwipeState, movement: Movement, maxWidth: number): { from: SwipeState; to: SwipeState } {
+  return {
+    from: frameAt(state, movement, movement.startedAt, maxWidth).state,
+    to: frameAt(state, movement, movement.startedAt + movement.duration, maxWidth).state,
+  };
+}
+
 export interface Completion {
   /** Cards left after the movement. */
   readonly remaining: number;

@@ -2,11 +2,13 @@
  * A pile of cards of which only the top one can be dragged. A horizontal drag past the threshold throws the
  * top card out and reports the swipe; a shorter drag springs back. The caller can throw the top card itself.
  *
- * Speed: the finger and the animations move the cards by writing `transform` straight to the DOM (nothing
- * else is animated); React renders the cards again only when the direction of the top card changes (so the
- * card can show its stamp) and when a card leaves, the latter as a transition so that mounting the next card
- * never blocks a frame. Only `visibleCards` cards are mounted; the photo of the next card is decoded before
- * it is put on screen.
+ * Speed: the finger moves the cards by writing `transform` straight to the DOM from the stack's own pointer
+ * listeners (nothing else is animated); a throw or a spring-back is handed to the browser whole, as one
+ * animation of `transform` per card that runs on the compositor, so no script runs and nothing is written
+ * while it plays (where the browser cannot, the stack writes every frame itself). React renders the cards
+ * again only when the direction of the top card changes (so the card can show its stamp) and when a card
+ * leaves, the latter as a transition so that mounting the next card never blocks a frame. Only `visibleCards`
+ * cards are mounted; the photo of the next card is decoded before it is put on screen.
  */
 import {
   type CSSProperties,
@@ -29,6 +31,7 @@ import {
   gripAt,
   lowerTransform,
   type Movement,
+  movementEnds,
   releaseMovement,
   restState,
   StackFrom,
@@ -57,17 +60,44 @@ export interface SwipeStackHandle {
   readonly currentIndex: number;
 }
 
+/** A transform animation that the browser runs by itself. */
+export interface PlayedAnimation {
+  cancel(): void;
+  /** Resolves true when the animation has run to its end, false when it was cancelled. */
+  finished: Promise<boolean>;
+}
+
 /** The time source of the animations; tests drive it by hand. */
 export interface FrameClock {
   now(): number;
   request(callback: () => void): number;
   cancel(handle: number): void;
+  /**
+   * Hands the browser a linear transform animation of `el` from `from` to `to`, started at `startedAt` on this
+   * clock, so that the element moves on the compositor with nothing written to it, nor any script run, frame by
+   * frame. Absent, or null for an element: the stack writes the transform itself on every frame.
+   */
+  play?(el: HTMLElement, from: string, to: string, startedAt: number, duration: number): PlayedAnimation | null;
 }
 
 export const browserClock: FrameClock = {
   now: () => performance.now(),
   request: (cb) => requestAnimationFrame(() => cb()),
   cancel: (h) => cancelAnimationFrame(h),
+  play(el, from, to, startedAt, duration) {
+    if (typeof el.animate !== 'function') return null;
+    const played = el.animate([{ transform: from }, { transform: to }], { duration, easing: 'linear', fill: 'forwards' });
+    // The document's timeline counts from the same origin as performance.now(): started at the movement's own
+    // start, the browser's frames and the stack's ticks agree on where the card is.
+    played.startTime = startedAt;
+    return {
+      cancel: () => played.cancel(),
+      finished: played.finished.then(
+        () => true,
+        () => false,
+      ),
+    };
+  },
 };
 
 export interface SwipeStackProps {
@@ -166,12 +196,16 @@ export function SwipeStack({
   const geo = useRef<SwipeState>(restState);
   const movement = useRef<Movement | null>(null);
   const frame = useRef<number | null>(null);
-  const pointer = useRef<{ id: number; lastX: number; captured: boolean } | null>(null);
+  const pointer = useRef<{ id: number; lastX: number; captured: boolean; card: HTMLElement } | null>(null);
   const width = useRef(0);
   const container = useRef<HTMLDivElement | null>(null);
   const cards = useRef(new Map<number, HTMLDivElement>());
   const [shown, setShown] = useState<{ position: SwiperPosition; progress: number }>({ position: SwiperPosition.None, progress: 0 });
   const shownPosition = useRef(SwiperPosition.None);
+  // The animations the browser runs for the current movement; while there are any, nothing writes the transforms.
+  const played = useRef<PlayedAnimation[]>([]);
+  // The browser plays the current movement: the stack waits for its end instead of ticking every frame.
+  const handedOff = useRef(false);
 
   const latest = useRef({ onSwiped, onEmpty, clock, scaleStep, visibleCards, swipeThresholdPercent, swipeDuration, maxTiltRadians });
   latest.current = { onSwiped, onEmpty, clock, scaleStep, visibleCards, swipeThresholdPercent, swipeDuration, maxTiltRadians };
@@ -184,16 +218,61 @@ export function SwipeStack({
     else delete el.dataset.moving;
   }, []);
 
-  /** Writes the current geometry to the mounted cards. */
+  /** The transform of the mounted card at `index` in state `s`, with `n` cards left. */
+  const transformOf = useCallback((index: number, n: number, s: SwipeState) => {
+    return index === n - 1 ? topTransform(s) : lowerTransform(n - index, latest.current.scaleStep, s.dragProgress);
+  }, []);
+
+  /** Writes state `s` to the mounted cards. */
+  const paintState = useCallback(
+    (s: SwipeState) => {
+      const n = left();
+      for (const [index, el] of cards.current) el.style.transform = transformOf(index, n, s);
+    },
+    [transformOf, left],
+  );
+
+  /** Writes the current geometry to the mounted cards, unless the browser is animating them. */
   const paint = useCallback(() => {
-    if (pending.current) return;
-    const n = left();
-    const s = geo.current;
-    for (const [index, el] of cards.current) {
-      if (index === n - 1) el.style.transform = topTransform(s);
-      else el.style.transform = lowerTransform(n - index, latest.current.scaleStep, s.dragProgress);
-    }
-  }, [left]);
+    if (pending.current || played.current.length > 0) return;
+    paintState(geo.current);
+  }, [paintState]);
+
+  const stopPlayed = useCallback(() => {
+    handedOff.current = false;
+    for (const a of played.current) a.cancel();
+    played.current = [];
+  }, []);
+
+  /**
+   * Hands the whole movement to the browser where the clock can, and calls `ended` once the browser has played
+   * it to the end; false when the stack must paint each frame itself.
+   */
+  const playMovement = useCallback(
+    (m: Movement, ended: () => void): boolean => {
+      const c = latest.current.clock;
+      if (!c.play) return false;
+      const n = left();
+      const { from, to } = movementEnds(geo.current, m, width.current);
+      for (const [index, el] of cards.current) {
+        const a = c.play(el, transformOf(index, n, from), transformOf(index, n, to), m.startedAt, m.duration);
+        if (!a) {
+          stopPlayed();
+          return false;
+        }
+        played.current.push(a);
+      }
+      const mine = played.current;
+      void Promise.all(mine.map((a) => a.finished)).then((all) => {
+        if (played.current !== mine || !all.every(Boolean)) return;
+        handedOff.current = false;
+        ended();
+      });
+      handedOff.current = true;
+      return true;
+    },
+    [transformOf, stopPlayed, left],
+  );
 
   const report = useCallback(() => {
     const s = geo.current;
@@ -220,11 +299,17 @@ export function SwipeStack({
     if (!next.done) {
       paint();
       report();
-      frame.current = c.request(tick);
+      // While the browser plays the movement, the next tick comes at its end.
+      if (!handedOff.current) frame.current = c.request(tick);
       return;
     }
     movement.current = null;
     setMoving(false);
+    if (played.current.length > 0) {
+      // The browser's animation is replaced by its end, so that a leaving card stays out of sight.
+      paintState(next.state);
+      stopPlayed();
+    }
     const done = completeMovement(next.state, m, left());
     geo.current = restState;
     shownPosition.current = SwiperPosition.None;
@@ -244,7 +329,7 @@ export function SwipeStack({
       paint();
       setShown({ position: SwiperPosition.None, progress: 0 });
     }
-  }, [paint, report, setMoving, left]);
+  }, [paint, paintState, report, setMoving, stopPlayed, left]);
 
   const start = useCallback(
     (m: Movement) => {
@@ -252,9 +337,14 @@ export function SwipeStack({
       setMoving(true);
       const c = latest.current.clock;
       if (frame.current !== null) c.cancel(frame.current);
+      stopPlayed();
+      // One tick at the next frame in any case: it tells the cards the direction of a movement from rest.
+      playMovement(m, () => {
+        if (movement.current === m && frame.current === null) tick();
+      });
       frame.current = c.request(tick);
     },
-    [tick, setMoving],
+    [tick, setMoving, stopPlayed, playMovement],
   );
 
   const throwOut = useCallback(
@@ -289,6 +379,7 @@ export function SwipeStack({
     movement.current = null;
     pointer.current = null;
     pending.current = false;
+    stopPlayed();
     setMoving(false);
     geo.current = restState;
     shownPosition.current = SwiperPosition.None;
@@ -299,8 +390,9 @@ export function SwipeStack({
       if (frame.current !== null) latest.current.clock.cancel(frame.current);
       frame.current = null;
       movement.current = null;
+      stopPlayed();
     },
-    [],
+    [stopPlayed],
   );
 
   // After every render the DOM is brought to the current geometry (React never owns the transforms).
@@ -318,14 +410,17 @@ export function SwipeStack({
     }
   }, [count, items, visibleCards]);
 
-  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (e: PointerEvent) => {
     if (movement.current || pointer.current || pending.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const { w, h, left, top } = measure();
-    pointer.current = { id: e.pointerId, lastX: e.clientX, captured: false };
-    geo.current = gripAt(geo.current, e.clientX - left, e.clientY - top, w, h);
+    // Only the top card takes a drag.
+    const card = cards.current.get(left() - 1);
+    if (!card || !(e.target instanceof Node) || !card.contains(e.target)) return;
+    const box = measure();
+    pointer.current = { id: e.pointerId, lastX: e.clientX, captured: false, card };
+    geo.current = gripAt(geo.current, e.clientX - box.left, e.clientY - box.top, box.w, box.h);
   };
 
-  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerMove = (e: PointerEvent) => {
     const p = pointer.current;
     if (!p || p.id !== e.pointerId) return;
     const dx = e.clientX - p.lastX;
@@ -334,7 +429,7 @@ export function SwipeStack({
     // Captured on the first movement, so that a tap still reaches the buttons of the card.
     if (!p.captured) {
       p.captured = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
+      p.card.setPointerCapture?.(e.pointerId);
       setMoving(true);
     }
     geo.current = dragBy(geo.current, dx, width.current, latest.current.maxTiltRadians);
@@ -342,7 +437,7 @@ export function SwipeStack({
     report();
   };
 
-  const onPointerEnd = (e: React.PointerEvent<HTMLDivElement>) => {
+  const onPointerEnd = (e: PointerEvent) => {
     const p = pointer.current;
     if (!p || p.id !== e.pointerId) return;
     pointer.current = null;
@@ -351,6 +446,28 @@ export function SwipeStack({
     const { clock: c, swipeThresholdPercent: threshold, swipeDuration: d } = latest.current;
     start(releaseMovement(geo.current, width.current, threshold, c.now(), d));
   };
+
+  const gestures = useRef({ onPointerDown, onPointerMove, onPointerEnd });
+  gestures.current = { onPointerDown, onPointerMove, onPointerEnd };
+  // The finger is followed by listeners of the stack's own element rather than through React's events: a
+  // pointer move then costs no more than the handler itself.
+  useLayoutEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const down = (e: PointerEvent) => gestures.current.onPointerDown(e);
+    const move = (e: PointerEvent) => gestures.current.onPointerMove(e);
+    const end = (e: PointerEvent) => gestures.current.onPointerEnd(e);
+    el.addEventListener('pointerdown', down);
+    el.addEventListener('pointermove', move);
+    el.addEventListener('pointerup', end);
+    el.addEventListener('pointercancel', end);
+    return () => {
+      el.removeEventListener('pointerdown', down);
+      el.removeEventListener('pointermove', move);
+      el.removeEventListener('pointerup', end);
+      el.removeEventListener('pointercancel', end);
+    };
+  }, []);
 
   const top = count - 1;
   const origin = stackAlignments[stackFrom];
@@ -370,10 +487,6 @@ export function SwipeStack({
                 if (el) cards.current.set(index, el);
                 else cards.current.delete(index);
               }}
-              onPointerDown={isTop ? onPointerDown : undefined}
-              onPointerMove={isTop ? onPointerMove : undefined}
-              onPointerUp={isTop ? onPointerEnd : undefined}
-              onPointerCancel={isTop ? onPointerEnd : undefined}
               style={{
                 position: 'absolute',
                 inset: 0,

@@ -36,6 +36,13 @@ function AfterEffects({ onRan }: { onRan: () => void }) {
   return null;
 }
 
+/** The cards on screen from the bottom of the pile to its top, by how they stack. */
+function pile(): string[] {
+  const slots = [...document.querySelectorAll<HTMLElement>('[data-testid="swipe-top"], [data-testid="swipe-lower"]')];
+  slots.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
+  return slots.map((slot) => slot.querySelector<HTMLElement>('[data-testid^="card-"]')?.dataset.testid ?? '');
+}
+
 /** A finger drag on the top card: down at (x, y), moves by dx in steps, then up. */
 function drag(x: number, y: number, dx: number, steps = 4, release = true) {
   const el = screen.getByTestId('swipe-top');
@@ -55,7 +62,8 @@ afterEach(() => {
 describe('SwipeStack', () => {
   it('mounts the visible cards only, last item on top, lower cards scaled', () => {
     setup(5);
-    expect(screen.queryAllByTestId(/^card-/).map((e) => e.dataset.testid)).toEqual(['card-3', 'card-4']);
+    expect(pile()).toEqual(['card-3', 'card-4']);
+    expect(screen.getByTestId('swipe-top')).toContainElement(screen.getByTestId('card-4'));
     expect(screen.getByTestId('swipe-lower').style.transform).toBe('scale(0.94)');
     expect(screen.getByTestId('swipe-top').style.touchAction).toBe('none');
   });
@@ -72,7 +80,8 @@ describe('SwipeStack', () => {
     expect(onSwiped).toHaveBeenCalledExactlyOnceWith(4, SwiperPosition.Right);
     expect(items).toEqual(frozen);
     expect(ref.current?.currentIndex).toBe(3);
-    expect(screen.queryAllByTestId(/^card-/).map((e) => e.dataset.testid)).toEqual(['card-2', 'card-3']);
+    expect(pile()).toEqual(['card-2', 'card-3']);
+    expect(screen.getByTestId('swipe-top')).toContainElement(screen.getByTestId('card-3'));
     expect(screen.getByTestId('swipe-top').style.transform).toBe('translate3d(0px, 0px, 0px) rotate(0rad)');
   });
 
@@ -167,7 +176,8 @@ describe('SwipeStack', () => {
           swipe(ref.current);
           resolve();
         });
-        seen.observe(host, { childList: true, subtree: true });
+        // A card may come into a slot that another card held: its test id changes, no element is added.
+        seen.observe(host, { childList: true, subtree: true, attributes: true });
       });
       const ran = show(next);
       await swiped;
@@ -292,11 +302,16 @@ describe('SwipeStack', () => {
       const { time, runs, onSwiped, finish } = playingSetup(3);
       const card = drag(100, 50, share * W);
       const released = card.style.transform;
-      expect(runs.map((r) => [r.el.dataset.testid, r.duration])).toEqual([
+      expect(runs.map((r) => [r.el.dataset.testid, r.duration]).sort()).toEqual([
         ['swipe-lower', 200],
         ['swipe-top', 200],
       ]);
-      const [lowerRun, topRun] = runs;
+      const run = (slot: string) => {
+        const found = runs.find((r) => r.el.dataset.testid === slot);
+        if (!found) throw new Error(`no animation of ${slot}`);
+        return found;
+      };
+      const [lowerRun, topRun] = [run('swipe-lower'), run('swipe-top')];
       expect(topRun.from).toBe(released);
       expect(topRun.from).toMatch(top);
       expect(topRun.to.startsWith(topTo)).toBe(true);

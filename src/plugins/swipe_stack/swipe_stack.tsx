@@ -44,7 +44,11 @@ import {
 
 export { StackFrom, SwiperPosition } from './swipe_geometry';
 
-/** One card: its builder is told the current direction and drag progress. */
+/**
+ * One card: its builder is told the current direction and drag progress. The view a builder returns may be
+ * kept for the item that takes its card's place (React updates it with the new item's props), so it should
+ * hold no state of its own item.
+ */
 export interface SwiperItem {
   builder: (position: SwiperPosition, progress: number) => ReactNode;
   /** The card's photo, decoded ahead so that the card never shows half-loaded. */
@@ -471,17 +475,29 @@ export function SwipeStack({
 
   const top = count - 1;
   const origin = stackAlignments[stackFrom];
+  // Each card sits in a slot of its own, its place from the top of the list (which cards added at the bottom
+  // leave as it is) modulo the number of cards shown: the card that comes up from the bottom takes the slot of
+  // the one that left, so the browser updates a card's texts and photo rather than building and laying out a
+  // new one. The slots never move in the document; they stack by z-index.
+  const slotsOf = Math.max(1, visibleCards);
+  const bottom = onIndices[0] ?? 0;
+  // The builders are called bottom first, the top card last, whatever the slots' order.
+  const views = onIndices.map((index) => ({
+    index,
+    view: index === top ? items[index].builder(shown.position, shown.progress) : items[index].builder(SwiperPosition.None, 0),
+  }));
+  views.sort((a, b) => ((items.length - a.index) % slotsOf) - ((items.length - b.index) % slotsOf));
   return (
     <div ref={container} data-testid="swipe-stack" style={{ width: '100%', height: '100%', padding, boxSizing: 'border-box' }}>
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-        {onIndices.map((index) => {
+      {/* The pile is a stacking context of its own: the cards' z-indices order them among themselves only. */}
+      <div style={{ position: 'relative', width: '100%', height: '100%', isolation: 'isolate' }}>
+        {views.map(({ index, view }) => {
           const isTop = index === top;
-          const item = items[index];
           return (
             <div
-              // Counted from the top of the list, which neither a swipe nor cards added at the bottom change;
-              // a new list mounts new cards.
-              key={`${generation}:${items.length - index}`}
+              // A slot counted from the top of the list, which neither a swipe nor cards added at the bottom
+              // change; a new list mounts new cards.
+              key={`${generation}:${(items.length - index) % slotsOf}`}
               data-testid={isTop ? 'swipe-top' : 'swipe-lower'}
               ref={(el) => {
                 if (el) cards.current.set(index, el);
@@ -490,6 +506,7 @@ export function SwipeStack({
               style={{
                 position: 'absolute',
                 inset: 0,
+                zIndex: index - bottom + 1,
                 touchAction: 'none',
                 userSelect: 'none',
                 willChange: 'transform',
@@ -497,7 +514,7 @@ export function SwipeStack({
                 pointerEvents: isTop ? 'auto' : 'none',
               }}
             >
-              {isTop ? item.builder(shown.position, shown.progress) : item.builder(SwiperPosition.None, 0)}
+              {view}
             </div>
           );
         })}

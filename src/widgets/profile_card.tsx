@@ -178,10 +178,23 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
                   data-testid="card-info"
                   aria-label="profile"
                   onClick={openProfile}
-                  style={{ position: 'relative', width: 76, height: 76, flex: 'none', border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}
+                  // Painted last on the card (nothing overlaps it): what the card draws after the glow's own
+                  // compositor layer would otherwise need a layer of its own above that one.
+                  style={{
+                    position: 'relative',
+                    zIndex: 1,
+                    width: 76,
+                    height: 76,
+                    flex: 'none',
+                    border: 0,
+                    padding: 0,
+                    background: 'transparent',
+                    cursor: 'pointer',
+                  }}
                 >
                   <span className={PULSE} style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: 'white' }} />
-                  <Glyph name="info" color="white" size={28} style={{ position: 'relative' }} />
+                  {/* In the flow, so painted under the glow: white over white is the same picture either way. */}
+                  <Glyph name="info" color="white" size={28} />
                 </button>
               )}
             </div>

@@ -56,7 +56,7 @@ describe('ProfileCard', () => {
     expect(photo.src.endsWith(MISSING_PHOTO_ASSET)).toBe(true);
   });
 
-  it('only the top card of the stack glows, once a second', () => {
+  it('only the top card of the stack glows: the card under it shows its glow when it comes up', () => {
     show(
       <>
         <div data-testid="swipe-lower">
@@ -67,14 +67,12 @@ describe('ProfileCard', () => {
         </div>
       </>,
     );
-    const glow = (stackSlot: string) => {
-      const el = within(screen.getByTestId(stackSlot)).getByTestId('card-info').firstElementChild;
-      if (!el) throw new Error('no glow');
-      return getComputedStyle(el);
-    };
-    expect(glow('swipe-top').animationIterationCount).toBe('infinite');
-    expect(glow('swipe-top').animationName).toBe('tovel-card-pulse');
-    expect(glow('swipe-lower').animationName).toBe('none');
+    const glow = (stackSlot: string) => within(screen.getByTestId(stackSlot)).getByTestId<HTMLImageElement>('card-glow');
+    // The pulse is the animated image drawn by scripts/draw_card_glow.ts, behind the info button's icon.
+    expect(glow('swipe-top').src).toMatch(/card_glow[^/]*\.png$/);
+    expect(glow('swipe-top').parentElement).toBe(within(screen.getByTestId('swipe-top')).getByTestId('card-info'));
+    expect(getComputedStyle(glow('swipe-top')).visibility).toBe('visible');
+    expect(getComputedStyle(glow('swipe-lower')).visibility).toBe('hidden');
   });
 
   it('a blocked member shows the placeholder picture and no texts, yet the badges and the stamp', () => {

@@ -15,6 +15,7 @@ import { useUserModel } from '../models/user_model';
 import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { ProfileScreen } from '../screens/profile_screen';
 import { BadgeDis } from './badge_dis';
+import CARD_GLOW from './card_glow.png';
 import { Glyph } from './card_glyph';
 import { FitWidth } from './fit_width';
 import { appNavigator } from './navigator_stack';
@@ -42,27 +43,21 @@ export interface ProfileCardProps {
   visitsApi?: VisitRecorder;
 }
 
-const PULSE = 'tovel-card-pulse';
-/** The glow pulses once a second for as long as its card is the top of the stack. */
-const PULSE_CYCLES = 'infinite';
+const GLOW = 'tovel-card-glow';
 /**
  * On the discover page the stack's round buttons float over the bottom of the card: the texts sit above
  * them (the buttons rise about 60 above the card's bottom edge).
  */
 const DISCOVER_TEXT_BOTTOM = 72;
 
-/** The glow's keyframes, put into the page once (plain CSS: cheaper for a card mounting mid-swipe than a styled component). */
+/** The rule that keeps the glow to the top card of the stack, put into the page once. */
 function ensureCardStyles(): void {
-  if (typeof document === 'undefined' || document.getElementById(PULSE)) return;
+  if (typeof document === 'undefined' || document.getElementById(GLOW)) return;
   const style = document.createElement('style');
-  style.id = PULSE;
-  // The glow rests while a card of the stack moves (the stack marks itself data-moving), so that the
-  // frames of a drag carry no other animation. Only the top card of the stack glows: the card under it,
-  // hidden behind the top one, starts pulsing when it comes up (the stack marks its lower cards "swipe-lower").
-  style.textContent = `@keyframes ${PULSE} { 0% { transform: scale(0.45); opacity: 0.75; } 100% { transform: scale(1); opacity: 0; } }
-.${PULSE} { opacity: 0; animation-name: ${PULSE}; animation-duration: 1s; animation-timing-function: ease-out; animation-iteration-count: ${PULSE_CYCLES}; }
-[data-moving] .${PULSE} { animation-play-state: paused; }
-[data-testid="swipe-lower"] .${PULSE} { animation-name: none; }`;
+  style.id = GLOW;
+  // Only the top card glows: the card under it (the stack marks it "swipe-lower"), which shows while the top
+  // card is dragged away, shows its glow when it comes up.
+  style.textContent = `[data-testid="swipe-lower"] .${GLOW} { visibility: hidden; }`;
   document.head.append(style);
 }
 
@@ -178,23 +173,22 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
                   data-testid="card-info"
                   aria-label="profile"
                   onClick={openProfile}
-                  // Painted last on the card (nothing overlaps it): what the card draws after the glow's own
-                  // compositor layer would otherwise need a layer of its own above that one.
-                  style={{
-                    position: 'relative',
-                    zIndex: 1,
-                    width: 76,
-                    height: 76,
-                    flex: 'none',
-                    border: 0,
-                    padding: 0,
-                    background: 'transparent',
-                    cursor: 'pointer',
-                  }}
+                  style={{ position: 'relative', width: 76, height: 76, flex: 'none', border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}
                 >
-                  <span className={PULSE} style={{ position: 'absolute', inset: 0, borderRadius: '50%', background: 'white' }} />
-                  {/* In the flow, so painted under the glow: white over white is the same picture either way. */}
-                  <Glyph name="info" color="white" size={28} />
+                  {/*
+                   * The pulse is an animated image (a white disc growing from 0.45 to the whole 76 and fading
+                   * from 0.75 to nothing, easing out, once a second): the browser plays it by itself, where an
+                   * animation in CSS would have the page work on every frame drawn while it runs.
+                   */}
+                  <img
+                    className={GLOW}
+                    data-testid="card-glow"
+                    src={CARD_GLOW}
+                    alt=""
+                    draggable={false}
+                    style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+                  />
+                  <Glyph name="info" color="white" size={28} style={{ position: 'relative' }} />
                 </button>
               )}
             </div>

@@ -214,14 +214,6 @@ export function SwipeStack({
   const latest = useRef({ onSwiped, onEmpty, clock, scaleStep, visibleCards, swipeThresholdPercent, swipeDuration, maxTiltRadians });
   latest.current = { onSwiped, onEmpty, clock, scaleStep, visibleCards, swipeThresholdPercent, swipeDuration, maxTiltRadians };
 
-  /** Marks the stack (data-moving) while a card follows the finger or animates, for cards that rest meanwhile. */
-  const setMoving = useCallback((on: boolean) => {
-    const el = container.current;
-    if (!el) return;
-    if (on) el.dataset.moving = 'true';
-    else delete el.dataset.moving;
-  }, []);
-
   /** The transform of the mounted card at `index` in state `s`, with `n` cards left. */
   const transformOf = useCallback((index: number, n: number, s: SwipeState) => {
     return index === n - 1 ? topTransform(s) : lowerTransform(n - index, latest.current.scaleStep, s.dragProgress);
@@ -308,7 +300,6 @@ export function SwipeStack({
       return;
     }
     movement.current = null;
-    setMoving(false);
     if (played.current.length > 0) {
       // The browser's animation is replaced by its end, so that a leaving card stays out of sight.
       paintState(next.state);
@@ -333,12 +324,11 @@ export function SwipeStack({
       paint();
       setShown({ position: SwiperPosition.None, progress: 0 });
     }
-  }, [paint, paintState, report, setMoving, stopPlayed, left]);
+  }, [paint, paintState, report, stopPlayed, left]);
 
   const start = useCallback(
     (m: Movement) => {
       movement.current = m;
-      setMoving(true);
       const c = latest.current.clock;
       if (frame.current !== null) c.cancel(frame.current);
       stopPlayed();
@@ -348,7 +338,7 @@ export function SwipeStack({
       });
       frame.current = c.request(tick);
     },
-    [tick, setMoving, stopPlayed, playMovement],
+    [tick, stopPlayed, playMovement],
   );
 
   const throwOut = useCallback(
@@ -384,7 +374,6 @@ export function SwipeStack({
     pointer.current = null;
     pending.current = false;
     stopPlayed();
-    setMoving(false);
     geo.current = restState;
     shownPosition.current = SwiperPosition.None;
   }, [generation]);
@@ -434,7 +423,6 @@ export function SwipeStack({
     if (!p.captured) {
       p.captured = true;
       p.card.setPointerCapture?.(e.pointerId);
-      setMoving(true);
     }
     geo.current = dragBy(geo.current, dx, width.current, latest.current.maxTiltRadians);
     paint();

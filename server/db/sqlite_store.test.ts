@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FieldValue, Timestamp } from '../../common/db';
 import { type Cursor, DbError, encodeDoc, evaluate, prepareWrite, type QuerySpec, type StoredDoc, type Value, type ValueMap } from '../../common/engine';
 import { docJson, SqliteStore } from './sqlite_store';
@@ -208,6 +208,35 @@ describe('SQLite store group commits', () => {
     expect(['a', 'b', 'c', 'big', 'd'].map((id) => store.get(`G/${id}`)?.data ?? null)).toEqual([{ n: 2 }, null, null, null, { n: 4 }]);
     expect(announced).toEqual(['a:{"n":1}', 'a:{"n":2}', 'd:{"n":4}']);
     off();
+  });
+
+  it('acknowledges and announces a group only once a sync of the log begun after its commit has ended, and fails it when the sync fails', async () => {
+    const held: ((e: NodeJS.ErrnoException | null) => void)[] = [];
+    const sync = vi.spyOn(fs, 'fdatasync').mockImplementation(((_fd: number, done: (e: NodeJS.ErrnoException | null) => void) => {
+      held.push(done);
+    }) as typeof fs.fdatasync); // the callback form, the one the store calls
+    const turn = () => new Promise((r) => setImmediate(r));
+    const announced: string[] = [];
+    const off = store.onCommit((_c, r) => announced.push(r.after?.id ?? ''));
+    try {
+      let acknowledged = 0;
+      const first = store.commitSoon([prepareWrite('set', 'S/a', { n: 1 })], Timestamp.now()).then(() => acknowledged++);
+      await turn();
+      // Committed, and its sync begun; a group committed while that sync runs waits for the next.
+      expect(store.get('S/a')?.data).toEqual({ n: 1 });
+      const second = store.commitSoon([prepareWrite('set', 'S/b', { n: 1 })], Timestamp.now()).then(() => acknowledged++);
+      await turn();
+      expect([held.length, acknowledged, announced]).toEqual([1, 0, []]);
+      held[0](null);
+      await first;
+      expect([held.length, acknowledged, announced]).toEqual([2, 1, ['a']]);
+      held[1](Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+      await expect(second).rejects.toMatchObject({ code: 'internal', message: expect.stringContaining('S/b is stored, but the disk did not confirm it') });
+      expect([acknowledged, announced]).toEqual([1, ['a', 'b']]);
+    } finally {
+      off();
+      sync.mockRestore();
+    }
   });
 });
 

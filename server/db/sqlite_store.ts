@@ -1,14 +1,26 @@
 /**
  * The local cloud's document store: one SQLite table of documents keyed by
- * path, in WAL mode with a full sync on every commit (a write that was
- * acknowledged survives a kill -9 or a power cut). Queries are narrowed in
- * SQL through expression indexes and finished by the shared engine.
+ * path, in WAL mode. Queries are narrowed in SQL through expression indexes
+ * and finished by the shared engine.
  *
  * Requests' writes go through `commitSoon`: the writes that arrive in one turn
- * of the event loop are committed together in the next, one transaction and one
- * sync to disk for all of them, each in a savepoint of its own, so each is still
- * decided and stored (or refused) alone, in the order they came.
+ * of the event loop are committed together in the next, one transaction for all
+ * of them, each in a savepoint of its own, so each is still decided and stored
+ * (or refused) alone, in the order they came.
+ *
+ * Durability: a write is acknowledged (its promise resolves, its listeners are
+ * told) only once the log holding it is synced to disk, so it survives a kill -9
+ * and a power cut. SQLite itself does not sync the log at each commit
+ * (synchronous = NORMAL); the store does, with `fdatasync` of the log file on
+ * libuv's thread pool, so the event loop serves other requests meanwhile, and
+ * one sync covers every group committed before it began. The synchronous
+ * `commit`, `commitBatch` and `bulk` sync the log before they return. SQLite
+ * still syncs the log before each checkpoint and the database after it. A read
+ * may see a committed write in the moment before its sync ends; a power cut in
+ * that moment loses the write, which was then never acknowledged.
  */
+import fs from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Timestamp } from '../../common/db';
 import {
@@ -144,6 +156,12 @@ function commitError(e: unknown, writes: readonly Write[]): DbError {
   return new DbError('internal', `The write of ${paths} failed: ${errorText(e)}`);
 }
 
+/** The failure of a commit whose writes are stored but whose log could not be synced: they may not survive a power cut. */
+function notDurable(e: unknown, writes: readonly Write[]): DbError {
+  const paths = writes.map((w) => w.path).join(', ');
+  return new DbError('internal', `The write of ${paths} is stored, but the disk did not confirm it: ${errorText(e)}`);
+}
+
 interface Row {
   id: string;
   data: string;
@@ -204,11 +222,18 @@ export class SqliteStore {
   private readonly groupTx: (group: readonly Waiting[]) => Outcome[];
   /** Writes waiting for the next group commit. */
   private waiting: Waiting[] = [];
+  /** The log file, opened to sync it (see the top of this file). */
+  private readonly log: number;
+  /** Called once a sync of the log that began after they came has ended. */
+  private syncWaiting: ((e: Error | null) => void)[] = [];
+  private syncing = false;
+  private closed = false;
 
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = FULL');
+    // The store syncs the log itself before a write is acknowledged (see the top of this file).
+    this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     // Sorts and temporary tables stay in memory: nothing is written outside the data folder.
     this.db.pragma('temp_store = MEMORY');
@@ -256,6 +281,20 @@ export class SqliteStore {
       seq: this.db.prepare("SELECT value FROM meta WHERE key = 'version'"),
       bump: this.db.prepare("UPDATE meta SET value = ? WHERE key = 'version'"),
     };
+    // The statements above made the log (SQLite makes it at the first access in WAL mode); its name is
+    // synced into the folder now, since the syncs of the file that follow do not sync its directory entry.
+    try {
+      this.log = fs.openSync(`${file}-wal`, 'r');
+      const folder = fs.openSync(dirname(file), 'r');
+      try {
+        fs.fsyncSync(folder);
+      } finally {
+        fs.closeSync(folder);
+      }
+    } catch (e) {
+      this.db.close();
+      throw new Error(`The database log ${file}-wal could not be opened to sync it: ${errorText(e)}`);
+    }
     this.commitTx = this.db.transaction((writes: readonly Write[], now: Timestamp, guard: BatchGuard | undefined): CommitResult[] => {
       const stored = writes.map((w) => this.get(w.path));
       const entries = writes.map((write, i): BatchEntry => {
@@ -445,14 +484,22 @@ export class SqliteStore {
     } catch (e) {
       throw commitError(e, writes);
     }
+    let unsynced: unknown = null;
+    try {
+      fs.fdatasyncSync(this.log);
+    } catch (e) {
+      unsynced = e;
+    }
+    // Announced either way: listeners hold what reads give.
     this.announce(writes, results);
+    if (unsynced) throw notDurable(unsynced, writes);
     return results;
   }
 
   /**
    * Commits writes of distinct documents together with the other writes that arrive in this turn of the
    * event loop (see the top of this file): all of this batch or none, decided by `guard` on the state the
-   * writes before it left. Resolves once the group is on disk.
+   * writes before it left. Resolves, and announces the writes, once the log holding them is synced.
    */
   commitSoon(writes: readonly Write[], now: Timestamp, guard?: BatchGuard): Promise<CommitResult[]> {
     checkBatch(writes);
@@ -473,14 +520,38 @@ export class SqliteStore {
       for (const w of group) w.reject(commitError(e, w.writes));
       return;
     }
+    const stored: { w: Waiting; results: CommitResult[] }[] = [];
     group.forEach((w, i) => {
       const o = outcomes[i];
-      if ('refused' in o) {
-        w.reject(commitError(o.refused, w.writes));
-        return;
+      if ('refused' in o) w.reject(commitError(o.refused, w.writes));
+      else stored.push({ w, results: o.stored });
+    });
+    if (stored.length === 0) return;
+    this.afterSync((unsynced) => {
+      for (const { w, results } of stored) {
+        // Announced either way: listeners hold what reads give.
+        this.announce(w.writes, results);
+        if (unsynced) w.reject(notDurable(unsynced, w.writes));
+        else w.resolve(results);
       }
-      this.announce(w.writes, o.stored);
-      w.resolve(o.stored);
+    });
+  }
+
+  /** Calls `done` once a sync of the log that begins after this call has ended; calls that come while one runs share the next. */
+  private afterSync(done: (e: Error | null) => void): void {
+    this.syncWaiting.push(done);
+    if (!this.syncing) this.syncLog();
+  }
+
+  private syncLog(): void {
+    const covered = this.syncWaiting;
+    this.syncWaiting = [];
+    this.syncing = true;
+    fs.fdatasync(this.log, (e) => {
+      this.syncing = false;
+      if (this.syncWaiting.length > 0) this.syncLog();
+      else if (this.closed) fs.closeSync(this.log);
+      for (const done of covered) done(e);
     });
   }
 
@@ -496,12 +567,16 @@ export class SqliteStore {
     return () => this.listeners.delete(listener);
   }
 
-  /** Many writes in one transaction (seeding, benchmarks). */
+  /** Many writes in one transaction (seeding, benchmarks), synced before it returns. */
   bulk(fn: () => void): void {
     this.db.transaction(fn)();
+    fs.fdatasyncSync(this.log);
   }
 
+  /** Closes the database; writes committed before still resolve once their sync ends. */
   close(): void {
     this.db.close();
+    this.closed = true;
+    if (!this.syncing) fs.closeSync(this.log);
   }
 }

@@ -4,7 +4,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { translate } from './helpers/app_localizations';
-import { setPlatform } from './platform';
+import { auth, setPlatform } from './platform';
 import { choosePlatform } from './platform/choose';
 import { LAZY_SCREENS } from './screens/lazy_screens';
 import { registerScreens } from './screens/screen_routes';
@@ -43,6 +43,9 @@ export async function main(): Promise<void> {
     showStartFailure(el, e);
     return;
   }
+  // Every first read of a signed-in member waits for the session to be confirmed: that starts now, while the
+  // first screen is built. Its failure is met again, and handled, by the read that needs the token.
+  auth.getIdToken().catch(() => {});
   registerScreens(LAZY_SCREENS);
   registerFontLicence();
   lockPortrait();

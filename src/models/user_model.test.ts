@@ -4,9 +4,11 @@ import { GeoFirePoint } from '../../common/geo_query/models/point';
 import { numberValue } from '../../common/record_checks';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { logLines } from '../helpers/debug_log';
+import { PlatformError } from '../platform/errors';
 import { offlineDb } from '../test/failing_db';
 import { createTestPlatform } from '../test/platform';
 import { clock, docOf, ME, mapAt, millisAt, model, privateOf, refusingWritesTo, seed, setup, snappedPoint, tp, useDatabase } from '../test/user_model_world';
+import type { OwnRecordRead } from './user_model';
 
 beforeEach(() => setup());
 
@@ -106,12 +108,12 @@ describe('start-up routing', () => {
     const called: string[] = [];
     return {
       called,
-      run: () =>
+      run: (ownRecord?: OwnRecordRead | null) =>
         model.authUserAccount(
           () => called.push('blocked'),
           () => called.push('home'),
           () => called.push('signUp'),
-          { signInScreen: () => called.push('signIn') },
+          { signInScreen: () => called.push('signIn'), ownRecord },
         ),
     };
   }
@@ -179,6 +181,45 @@ describe('start-up routing', () => {
     const a = actions();
     await expect(a.run()).rejects.toThrow('offline');
     expect(a.called).toEqual([]);
+  });
+
+  describe('with the own record read ahead', () => {
+    /** A read ahead that failed; like the model's own, its failure is told only where it is awaited. */
+    function failedRead(e: Error): Promise<never> {
+      const read = Promise.reject(e);
+      read.catch(() => {});
+      return read;
+    }
+
+    it('routes on the read started ahead, not on a read of its own', async () => {
+      await seed(ME, { user_status: 'blocked' });
+      const ahead = model.readOwnRecordAhead();
+      await ahead?.read;
+      await seed(ME);
+      const a = actions();
+      expect(await a.run(ahead)).toBe('blocked');
+      expect(a.called).toEqual(['blocked']);
+    });
+
+    it('reads for itself when the read ahead was for another account', async () => {
+      await seed(ME);
+      const a = actions();
+      expect(await a.run({ uid: 'someone-else', read: failedRead(new Error('not for this account')) })).toBe('home');
+      expect(a.called).toEqual(['home']);
+    });
+
+    it('fails as a failed read does when the read ahead failed, calling no action', async () => {
+      await seed(ME);
+      const a = actions();
+      await expect(a.run({ uid: ME, read: failedRead(new PlatformError('network', 'offline')) })).rejects.toThrow('offline');
+      expect(a.called).toEqual([]);
+      expect(logLines().some((l) => l.startsWith('authUserAccount() -> error: '))).toBe(true);
+    });
+
+    it('reads nothing ahead when nobody is signed in', () => {
+      setup(false);
+      expect(model.readOwnRecordAhead()).toBeNull();
+    });
   });
 
   it('without a push token subscribes to the topic and keeps the stored token and login', async () => {

@@ -34,6 +34,12 @@ export const USERS_COLLECTION = 'Users';
 export const FLAGGED_USERS_COLLECTION = 'FlaggedUsers';
 export const PUSH_TOPIC_ALL_USERS = 'NOTIFY_USERS';
 
+/** A read of the signed-in account's own record, started ahead of its use. */
+export interface OwnRecordRead {
+  readonly uid: string;
+  readonly read: Promise<DocumentSnapshot>;
+}
+
 export type UploadFolder = 'uploads/users/profiles' | 'uploads/users/gallery' | 'uploads/messages';
 export type ImageKind = 'profile' | 'gallery';
 
@@ -139,6 +145,19 @@ export class UserModel extends ChangeNotifier {
     return ownSnapshot(p, o);
   }
 
+  /**
+   * Starts reading the signed-in account's own record now, for an `authUserAccount` that comes later (the
+   * start reads it beside the settings); null when nobody is signed in. Its failure is told to that call.
+   */
+  readOwnRecordAhead(): OwnRecordRead | null {
+    const account = auth.currentUser;
+    if (!account) return null;
+    const read = this.getUser(account.uid);
+    // Handled where it is awaited; a read that nobody awaits (the start stopped before) ends silently.
+    read.catch(() => {});
+    return { uid: account.uid, read };
+  }
+
   /** The record of a member; fails when the document does not exist or cannot be turned into a record. */
   async getUserObject(userId: string): Promise<User> {
     const snap = await this.getUser(userId);
@@ -198,7 +217,7 @@ export class UserModel extends ChangeNotifier {
     blockedScreen: () => void,
     homeScreen: () => void,
     signUpScreen: () => void,
-    options: { signInScreen?: () => void } = {},
+    options: { signInScreen?: () => void; ownRecord?: OwnRecordRead | null } = {},
   ): Promise<StartDestination> {
     const account = auth.currentUser;
     if (!account) {
@@ -209,7 +228,9 @@ export class UserModel extends ChangeNotifier {
     let destination: Exclude<StartDestination, 'signIn'>;
     let data: DocumentData | undefined;
     try {
-      const snap = await this.getUser(account.uid);
+      // A read started ahead serves only the account it was started for.
+      const ahead = options.ownRecord?.uid === account.uid ? options.ownRecord.read : null;
+      const snap = await (ahead ?? this.getUser(account.uid));
       data = snap.exists ? snap.data() : undefined;
       destination = startDestinationOf(data);
       if (destination === 'home') this.updateUserObject(data);

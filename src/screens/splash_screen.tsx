@@ -16,7 +16,7 @@ import { AppHelper } from '../helpers/app_helper';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
-import { useUserModel } from '../models/user_model';
+import { type OwnRecordRead, useUserModel } from '../models/user_model';
 import { auth } from '../platform';
 import { appNavigator } from '../widgets/navigator_stack';
 import { assetUrl } from '../widgets/svg_icon';
@@ -60,25 +60,31 @@ export function SplashScreen() {
   const settingsRead = useRef(false);
   const started = useRef(false);
 
-  const route = useCallback(async () => {
-    try {
-      await userModel.authUserAccount(
-        () => _nextScreen(namedScreen('BlockedAccountScreen'), 'BlockedAccountScreen'),
-        () => _nextScreen(namedScreen('HomeScreen'), 'HomeScreen'),
-        () => _nextScreen(namedScreen('SignUpScreen'), 'SignUpScreen'),
-        { signInScreen: () => _nextScreen(<SignInScreen />, 'SignInScreen') },
-      );
-    } catch {
-      // authUserAccount has logged the failure; offer a retry.
-      setFailed({ kind: 'read' });
-    }
-  }, [userModel]);
+  const route = useCallback(
+    async (ownRecord: OwnRecordRead | null) => {
+      try {
+        await userModel.authUserAccount(
+          () => _nextScreen(namedScreen('BlockedAccountScreen'), 'BlockedAccountScreen'),
+          () => _nextScreen(namedScreen('HomeScreen'), 'HomeScreen'),
+          () => _nextScreen(namedScreen('SignUpScreen'), 'SignUpScreen'),
+          { signInScreen: () => _nextScreen(<SignInScreen />, 'SignInScreen'), ownRecord },
+        );
+      } catch {
+        // authUserAccount has logged the failure; offer a retry.
+        setFailed({ kind: 'read' });
+      }
+    },
+    [userModel],
+  );
 
   const start = useCallback(async () => {
     setFailed(null);
     // A member who is signed in most likely goes home: its code comes while the settings and the account are read.
     if (auth.currentUser) void preloadScreen('HomeScreen');
+    // The member's record is read beside the settings, not after them; the routing still waits for the update gate.
+    let ownRecord: OwnRecordRead | null = null;
     if (!settingsRead.current) {
+      ownRecord = userModel.readOwnRecordAhead();
       let storeVersion: number;
       try {
         storeVersion = await new AppHelper(undefined, { appModel }).getAppStoreVersion();
@@ -95,8 +101,8 @@ export function SplashScreen() {
         return;
       }
     }
-    void route();
-  }, [appModel, route]);
+    void route(ownRecord);
+  }, [appModel, userModel, route]);
 
   useEffect(() => {
     if (started.current) return;

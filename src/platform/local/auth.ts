@@ -13,10 +13,10 @@ import type { Unsubscribe } from '../../../common/db';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
 import { type CallOptions, postJson } from './service_http';
+import { SESSION_KEY } from './session_key';
 
 /** Refresh the ID token when it expires within this time. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
-const SESSION_KEY = 'tovel.auth.session';
 const RECENT_KEY = 'tovel.auth.recentAccounts';
 const MAX_RECENT = 5;
 

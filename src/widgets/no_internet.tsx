@@ -13,7 +13,8 @@ const NO_INTERNET_IMAGE = assetUrl('assets/images/no-internet.png');
 let keptImage: string | null = null;
 
 export function keepNoInternetImage(fetchFn: typeof fetch = fetch): Promise<void> {
-  return fetchFn(NO_INTERNET_IMAGE)
+  // The page preloads the picture (index.html), so this read is answered from the browser's cache.
+  return fetchFn(NO_INTERNET_IMAGE, { cache: 'force-cache' })
     .then((r) => (r.ok ? r.blob() : null))
     .then((blob) => {
       if (blob && blob.size > 0) keptImage = URL.createObjectURL(blob);

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../common/db';
+import type { Db, DocumentData, DocumentReference } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
 import { clearLog, logLines } from '../helpers/debug_log';
@@ -11,6 +11,7 @@ import { flakyDb } from '../test/flaky_db';
 import { createTestPlatform, type TestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
+import { ConnectivityProvider } from '../widgets/connectivity_provider';
 import { navigatorKey } from '../widgets/navigator_stack';
 import { SplashScreen } from './splash_screen';
 
@@ -68,6 +69,50 @@ describe('SplashScreen start-up routing', () => {
     expect(await destination()).toBe('UpdateAppScreen');
     expect(logLines()).toEqual(expect.arrayContaining(['storeVersion: 130', 'Go to update screen']));
     expect(logLines().some((l) => l.startsWith('firebaseUser'))).toBe(false);
+  });
+
+  it('watches the network and reads the member beside the settings, and routes only once the settings are in', async () => {
+    const member = { user: { uid: UID, email: 'm@mail.test' } };
+    const base = createTestPlatform({}, member);
+    await seed(base, {}, memberDoc(UID));
+    let answerSettings = () => {};
+    const settingsHeld = new Promise<void>((ok) => {
+      answerSettings = ok;
+    });
+    const read: string[] = [];
+    // The cloud's database, but for a settings read that waits for the test; every document read is noted.
+    const noting = (ref: DocumentReference): DocumentReference =>
+      new Proxy(ref, {
+        get(target, prop) {
+          if (prop !== 'get') return Reflect.get(target, prop, target);
+          return async () => {
+            read.push(target.path);
+            if (target.path === 'AppInfo/settings') await settingsHeld;
+            return target.get();
+          };
+        },
+      });
+    const db: Db = {
+      collection: (path) =>
+        new Proxy(base.db.collection(path), {
+          get(target, prop) {
+            if (prop === 'doc') return (id?: string) => noting(target.doc(id));
+            const v: unknown = Reflect.get(target, prop, target);
+            return typeof v === 'function' ? v.bind(target) : v;
+          },
+        }),
+      doc: (path) => noting(base.db.doc(path)),
+      batch: () => base.db.batch(),
+    };
+    createTestPlatform({ db }, member);
+    const connectivity = new ConnectivityProvider();
+    const appModel = new AppModel();
+    render(<AppShell home={<SplashScreen />} appModel={appModel} userModel={new UserModel({ appModel })} connectivity={connectivity} />);
+    await waitFor(() => expect(read).toEqual(expect.arrayContaining(['AppInfo/settings', `Users/${UID}`])));
+    await waitFor(() => expect(connectivity.isOnline).toBe(true));
+    expect(screen.getByTestId('SplashScreen')).toBeTruthy();
+    answerSettings();
+    expect(await destination()).toBe('HomeScreen');
   });
 
   it('shows an error with a retry when the settings cannot be read, and goes on after the retry', async () => {

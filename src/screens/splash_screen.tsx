@@ -18,6 +18,7 @@ import { debugLog } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
 import { type OwnRecordRead, useUserModel } from '../models/user_model';
 import { auth } from '../platform';
+import { useConnectivity } from '../widgets/connectivity_provider';
 import { appNavigator } from '../widgets/navigator_stack';
 import { assetUrl } from '../widgets/svg_icon';
 import { namedScreen, preloadScreen } from './screen_routes';
@@ -56,6 +57,7 @@ export function SplashScreen() {
   const t = useTranslate();
   const appModel = useAppModel();
   const userModel = useUserModel();
+  const connectivity = useConnectivity();
   const [failed, setFailed] = useState<Failure | null>(null);
   const settingsRead = useRef(false);
   const started = useRef(false);
@@ -79,6 +81,8 @@ export function SplashScreen() {
 
   const start = useCallback(async () => {
     setFailed(null);
+    // The screen that follows shows its page once the network's state is known: it is looked at now, beside the reads.
+    void connectivity.startMonitoring();
     // A member who is signed in most likely goes home: its code comes while the settings and the account are read.
     if (auth.currentUser) void preloadScreen('HomeScreen');
     // The member's record is read beside the settings, not after them; the routing still waits for the update gate.
@@ -102,7 +106,7 @@ export function SplashScreen() {
       }
     }
     void route(ownRecord);
-  }, [appModel, userModel, route]);
+  }, [appModel, userModel, connectivity, route]);
 
   useEffect(() => {
     if (started.current) return;

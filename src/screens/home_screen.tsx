@@ -15,7 +15,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
 import { ConversationsApi } from '../api/conversations_api';
@@ -144,6 +144,9 @@ export function HomeScreen() {
     router: new AppNotifications(),
   }));
   const online = connectivity.isOnline;
+  // The tab's page is drawn in a pass of its own right after the bars', one the browser may interrupt, so
+  // that no single long task holds the first frame of home.
+  const pageDrawn = useDeferredValue(true, false);
 
   // Connectivity, the own record and the push listeners, for as long as the screen exists.
   useEffect(() => {
@@ -266,7 +269,7 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {online === null ? (
+        {!pageDrawn ? null : online === null ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress />
           </Box>

@@ -85,6 +85,52 @@ describe('SwipeStack', () => {
     expect(screen.getByTestId('swipe-top').style.transform).toBe('translate3d(0px, 0px, 0px) rotate(0rad)');
   });
 
+  it.each([
+    { name: 'the follow surface, outside the view tree', refused: false, capturer: 'swipe-follow' },
+    { name: 'the card, where the browser refuses the surface', refused: true, capturer: 'swipe-top' },
+  ])('from its first move a drag is captured by $name and followed there to its end', ({ refused, capturer }) => {
+    // The browser's pointer capture: the element that holds it receives the rest of the drag.
+    const holders = new Map<number, Element>();
+    const proto = Element.prototype;
+    const had = { set: proto.setPointerCapture, has: proto.hasPointerCapture };
+    proto.setPointerCapture = function (this: Element, id: number) {
+      if (refused && this.getAttribute('data-testid') === 'swipe-follow') throw new DOMException('refused', 'InvalidStateError');
+      holders.set(id, this);
+    };
+    proto.hasPointerCapture = function (this: Element, id: number) {
+      return holders.get(id) === this;
+    };
+    try {
+      const { onSwiped, time } = setup(3);
+      const card = screen.getByTestId('swipe-top');
+      const follow = document.querySelector<HTMLElement>('[data-testid="swipe-follow"]');
+      expect(follow?.parentElement).toBe(document.body);
+      expect(follow).not.toBeNull();
+      fireEvent.pointerDown(card, { pointerId: 7, clientX: 100, clientY: 50, pointerType: 'touch' });
+      expect(holders.size).toBe(0);
+      fireEvent.pointerMove(card, { pointerId: 7, clientX: 110, clientY: 52, pointerType: 'touch' });
+      const holder = holders.get(7);
+      expect(holder?.getAttribute('data-testid')).toBe(capturer);
+      if (!holder) return;
+      // Far below the card, as a finger may go: the card follows the horizontal part only.
+      fireEvent.pointerMove(holder, { pointerId: 7, clientX: 100 + 0.35 * W, clientY: 900, pointerType: 'touch' });
+      expect(card.style.transform).toMatch(/^translate3d\(140px, 0px, 0px\) rotate\(/);
+      fireEvent.pointerUp(holder, { pointerId: 7, clientX: 100 + 0.35 * W, clientY: 900, pointerType: 'touch' });
+      time.advance(220);
+      expect(onSwiped).toHaveBeenCalledExactlyOnceWith(2, SwiperPosition.Right);
+    } finally {
+      proto.setPointerCapture = had.set;
+      proto.hasPointerCapture = had.has;
+    }
+  });
+
+  it('leaves nothing in the document when it goes', () => {
+    const { unmount } = render(<SwipeStack items={makeItems(2, [], 'https://gone.test')} />);
+    expect(document.querySelectorAll('[data-testid="swipe-follow"]')).toHaveLength(1);
+    unmount();
+    expect(document.querySelectorAll('[data-testid="swipe-follow"]')).toHaveLength(0);
+  });
+
   it('a drag released at 29 % springs back in 200 ms and reports nothing', () => {
     const { onSwiped, time } = setup(3);
     const top = drag(10, 10, 0.29 * W);

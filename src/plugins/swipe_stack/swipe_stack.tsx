@@ -155,6 +155,22 @@ export function grewAtBottom(prev: readonly SwiperItem[], next: readonly SwiperI
   return true;
 }
 
+/**
+ * Captures a pointer on `surface`, or on `card` where the browser does not let the surface have it, so that the
+ * rest of a drag reaches the stack wherever the finger goes.
+ */
+export function capturePointer(id: number, surface: Element | null, card: Element): void {
+  if (surface?.setPointerCapture) {
+    try {
+      surface.setPointerCapture(id);
+      if (surface.hasPointerCapture(id)) return;
+    } catch {
+      // The card captures it instead.
+    }
+  }
+  card.setPointerCapture?.(id);
+}
+
 export function SwipeStack({
   items,
   maxTiltDegrees = 35,
@@ -203,6 +219,8 @@ export function SwipeStack({
   const pointer = useRef<{ id: number; lastX: number; captured: boolean; card: HTMLElement } | null>(null);
   const width = useRef(0);
   const container = useRef<HTMLDivElement | null>(null);
+  // Where a drag's pointer is captured (see the listeners below).
+  const surface = useRef<HTMLDivElement | null>(null);
   const cards = useRef(new Map<number, HTMLDivElement>());
   const [shown, setShown] = useState<{ position: SwiperPosition; progress: number }>({ position: SwiperPosition.None, progress: 0 });
   const shownPosition = useRef(SwiperPosition.None);
@@ -422,7 +440,7 @@ export function SwipeStack({
     // Captured on the first movement, so that a tap still reaches the buttons of the card.
     if (!p.captured) {
       p.captured = true;
-      p.card.setPointerCapture?.(e.pointerId);
+      capturePointer(e.pointerId, surface.current, p.card);
     }
     geo.current = dragBy(geo.current, dx, width.current, latest.current.maxTiltRadians);
     paint();
@@ -441,23 +459,34 @@ export function SwipeStack({
 
   const gestures = useRef({ onPointerDown, onPointerMove, onPointerEnd });
   gestures.current = { onPointerDown, onPointerMove, onPointerEnd };
-  // The finger is followed by listeners of the stack's own element rather than through React's events: a
-  // pointer move then costs no more than the handler itself.
+  // The finger is followed by listeners of the stack's own elements rather than through React's events: a
+  // pointer move then costs no more than the handler itself. Once a drag has begun, the pointer is captured by
+  // an element of the document outside React's tree (the follow surface), so that its moves do not also pass
+  // through the listeners that React keeps at the root of its tree, and walk the tree, one move at a time.
   useLayoutEffect(() => {
     const el = container.current;
     if (!el) return;
+    const follow = el.ownerDocument.createElement('div');
+    follow.dataset.testid = 'swipe-follow';
+    follow.style.cssText = 'position: fixed; left: 0; top: 0; width: 0; height: 0; pointer-events: none';
+    el.ownerDocument.body.append(follow);
+    surface.current = follow;
     const down = (e: PointerEvent) => gestures.current.onPointerDown(e);
     const move = (e: PointerEvent) => gestures.current.onPointerMove(e);
     const end = (e: PointerEvent) => gestures.current.onPointerEnd(e);
     el.addEventListener('pointerdown', down);
-    el.addEventListener('pointermove', move);
-    el.addEventListener('pointerup', end);
-    el.addEventListener('pointercancel', end);
+    for (const target of [el, follow]) {
+      target.addEventListener('pointermove', move);
+      target.addEventListener('pointerup', end);
+      target.addEventListener('pointercancel', end);
+    }
     return () => {
       el.removeEventListener('pointerdown', down);
       el.removeEventListener('pointermove', move);
       el.removeEventListener('pointerup', end);
       el.removeEventListener('pointercancel', end);
+      follow.remove();
+      if (surface.current === follow) surface.current = null;
     };
   }, []);
 

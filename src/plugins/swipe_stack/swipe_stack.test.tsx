@@ -3,7 +3,7 @@ import { createRef, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { manualFrameClock } from '../../test/frame_clock';
-import { type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
+import { browserClock, type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
 
 const W = 400;
 const H = 600;
@@ -439,5 +439,40 @@ describe('SwipeStack', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('the browser clock hands a movement to the browser', () => {
+  it('not where the element cannot animate: the stack then paints every frame itself', () => {
+    const el = document.createElement('div');
+    expect(typeof el.animate).not.toBe('function');
+    expect(browserClock.play?.(el, 'scale(0.94)', 'scale(1)', 10, 200)).toBeNull();
+  });
+
+  it.each([
+    { name: 'played to its end', settle: (a: { resolve(): void; reject(): void }) => a.resolve(), ended: true },
+    { name: 'cancelled', settle: (a: { resolve(): void; reject(): void }) => a.reject(), ended: false },
+  ])('as one linear animation from the movement’s own start, which reports whether it was $name', async ({ settle, ended }) => {
+    const el = document.createElement('div');
+    let settled = { resolve() {}, reject() {} };
+    const played = {
+      startTime: null as number | null,
+      cancel: vi.fn(),
+      finished: new Promise<void>((resolve, reject) => {
+        settled = { resolve, reject: () => reject(new DOMException('cancelled', 'AbortError')) };
+      }),
+    };
+    const animate = vi.fn(() => played);
+    Object.defineProperty(el, 'animate', { value: animate });
+    const handle = browserClock.play?.(el, 'translate3d(10px, 0px, 0px) rotate(0.1rad)', 'translate3d(400px, 0px, 0px) rotate(0.1rad)', 1234, 200);
+    expect(animate).toHaveBeenCalledExactlyOnceWith(
+      [{ transform: 'translate3d(10px, 0px, 0px) rotate(0.1rad)' }, { transform: 'translate3d(400px, 0px, 0px) rotate(0.1rad)' }],
+      { duration: 200, easing: 'linear', fill: 'forwards' },
+    );
+    expect(played.startTime).toBe(1234);
+    handle?.cancel();
+    expect(played.cancel).toHaveBeenCalledTimes(1);
+    settle(settled);
+    await expect(handle?.finished).resolves.toBe(ended);
   });
 });

@@ -240,6 +240,28 @@ describe('SQLite store group commits', () => {
   });
 });
 
+describe('SQLite store checkpoints', () => {
+  it('copies the log into the database on a thread of its own soon after commits, and reopens with every write', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovel-checkpoint-'));
+    const file = join(dir, 'tovel.db');
+    try {
+      let store = new SqliteStore(file);
+      const empty = fs.statSync(file).size;
+      // Far fewer pages than the writer's own checkpoints wait for.
+      await Promise.all(
+        Array.from({ length: 200 }, (_, i) => store.commitSoon([prepareWrite('set', `Likes/l${i}`, { liked_user_id: `m${i % 7}`, n: i })], Timestamp.now())),
+      );
+      await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(empty), { timeout: 5000, interval: 20 });
+      store.close();
+      store = new SqliteStore(file);
+      expect(store.query({ collection: 'Likes', filters: [], orderBy: [] })).toHaveLength(200);
+      store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('SQLite store indexes', () => {
   it('replaces the indexes of an earlier layout (over every collection) when it opens the database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tovel-indexes-'));

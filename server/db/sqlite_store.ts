@@ -18,6 +18,10 @@
  * still syncs the log before each checkpoint and the database after it. A read
  * may see a committed write in the moment before its sync ends; a power cut in
  * that moment loses the write, which was then never acknowledged.
+ *
+ * Checkpoints (copying the log into the database) run on a thread of their own
+ * (checkpointer.ts), the commits on the event loop only finishing one now and
+ * then.
  */
 import fs from 'node:fs';
 import { dirname } from 'node:path';
@@ -42,6 +46,7 @@ import {
   type Write,
 } from '../../common/engine';
 import { errorText } from '../../common/error_text';
+import { Checkpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer';
 
 /** Fields whose values SQL can compare as stored (plain names only). */
 const SIMPLE_FIELD = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
@@ -228,6 +233,7 @@ export class SqliteStore {
   private syncWaiting: ((e: Error | null) => void)[] = [];
   private syncing = false;
   private closed = false;
+  private readonly checkpointer: Checkpointer;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -295,6 +301,13 @@ export class SqliteStore {
       this.db.close();
       throw new Error(`The database log ${file}-wal could not be opened to sync it: ${errorText(e)}`);
     }
+    this.db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+    this.checkpointer = new Checkpointer(file, (e) => {
+      if (!this.db.open) return;
+      // Without the thread, the commits checkpoint again, as SQLite does by default.
+      this.db.pragma('wal_autocheckpoint = 1000');
+      console.error(`The checkpoints of ${file} are made in its commits from now on: their thread stopped (${errorText(e)})`);
+    });
     this.commitTx = this.db.transaction((writes: readonly Write[], now: Timestamp, guard: BatchGuard | undefined): CommitResult[] => {
       const stored = writes.map((w) => this.get(w.path));
       const entries = writes.map((write, i): BatchEntry => {
@@ -490,6 +503,7 @@ export class SqliteStore {
     } catch (e) {
       unsynced = e;
     }
+    this.checkpointer.committed();
     // Announced either way: listeners hold what reads give.
     this.announce(writes, results);
     if (unsynced) throw notDurable(unsynced, writes);
@@ -527,6 +541,7 @@ export class SqliteStore {
       else stored.push({ w, results: o.stored });
     });
     if (stored.length === 0) return;
+    this.checkpointer.committed();
     this.afterSync((unsynced) => {
       for (const { w, results } of stored) {
         // Announced either way: listeners hold what reads give.
@@ -571,10 +586,12 @@ export class SqliteStore {
   bulk(fn: () => void): void {
     this.db.transaction(fn)();
     fs.fdatasyncSync(this.log);
+    this.checkpointer.committed();
   }
 
   /** Closes the database; writes committed before still resolve once their sync ends. */
   close(): void {
+    this.checkpointer.stop();
     this.db.close();
     this.closed = true;
     if (!this.syncing) fs.closeSync(this.log);

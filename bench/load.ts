@@ -13,6 +13,13 @@
  * notification it gets. For each period it prints the operations per second,
  * the write latency (p50, p95, max), the cloud process's resident memory and
  * the machine's load average (other work on the machine shows there).
+ *
+ * A latency is measured in the client, from the call to the resolved write, so
+ * it holds the client's own delays too: an answer that arrives while the thread
+ * is busy with its other clients waits for them, which no phone's answer does.
+ * So each run also prints how busy the busiest client thread was and the worst
+ * p95 of a client thread's event loop delay: a delay near the write p95 means
+ * the bench measured its own clients, not the cloud (give it more --workers).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -132,6 +139,9 @@ interface Run {
   readonly periods: Period[];
   readonly listenerUpdates: number;
   readonly lastError: string | null;
+  /** The busiest client thread's event loop utilisation, and the worst p95 of a client thread's event loop delay. */
+  readonly clientBusy: number;
+  readonly clientDelayP95: number;
 }
 
 async function run(listen: boolean): Promise<Run> {
@@ -145,6 +155,8 @@ async function run(listen: boolean): Promise<Run> {
     let start = Number.POSITIVE_INFINITY;
     let updates = 0;
     let lastError: string | null = null;
+    let clientBusy = 0;
+    let clientDelayP95 = 0;
     const periodOf = (at: number) => Math.floor((at - start) / PERIOD_MS);
     const done: Promise<void>[] = [];
     const ready: Promise<void>[] = [];
@@ -166,6 +178,8 @@ async function run(listen: boolean): Promise<Run> {
             } else if (m.t === 'done') {
               updates += m.updates;
               lastError = m.lastError ?? lastError;
+              clientBusy = Math.max(clientBusy, m.busy);
+              clientDelayP95 = Math.max(clientDelayP95, m.delayP95);
               resolve();
             }
           });
@@ -197,7 +211,7 @@ async function run(listen: boolean): Promise<Run> {
         load: samples[p].load,
       };
     });
-    return { periods, listenerUpdates: updates, lastError };
+    return { periods, listenerUpdates: updates, lastError, clientBusy, clientDelayP95 };
   } finally {
     await stopCloud(cloud);
   }
@@ -220,6 +234,7 @@ function print(title: string, r: Run): void {
     console.log(`  ${cells.join(' ')}`);
   });
   if (r.listenerUpdates) console.log(`  listener updates received: ${r.listenerUpdates}`);
+  console.log(`  client threads: busiest event loop ${(100 * r.clientBusy).toFixed(0)}% busy, worst loop delay p95 ${r.clientDelayP95.toFixed(1)} ms`);
   if (r.lastError) console.log(`  last failure: ${r.lastError}`);
 }
 

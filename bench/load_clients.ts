@@ -5,6 +5,7 @@
  * notifications for other members, one after another with a pause between, and
  * the worker reports every write's latency.
  */
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { FieldValue } from '../common/db';
 import type { LocalDb } from '../src/platform/local/db_client';
@@ -31,7 +32,15 @@ export type LoadReport =
   | { readonly t: 'ready' }
   /** Pairs of (time the write was sent, ms since the bench's time origin; its latency in ms). */
   | { readonly t: 'samples'; readonly pairs: Float64Array; readonly failures: number }
-  | { readonly t: 'done'; readonly updates: number; readonly failures: number; readonly lastError: string | null };
+  | {
+      readonly t: 'done';
+      readonly updates: number;
+      readonly failures: number;
+      readonly lastError: string | null;
+      /** How busy this thread's event loop was while the clients wrote (0..1), and the p95 of its delay in ms. */
+      readonly busy: number;
+      readonly delayP95: number;
+    };
 
 const setup = workerData as LoadSetup; // set by bench/load.ts
 const port = parentPort;
@@ -109,11 +118,17 @@ const flusher = setInterval(() => {
 port.on('message', async (m: { t: 'go' } | { t: 'stop' }) => {
   if (m.t === 'go') {
     running = true;
+    // What the thread itself adds to the latencies it measures: a write's answer waits for the other clients' work.
+    const delay = monitorEventLoopDelay({ resolution: 1 });
+    delay.enable();
+    const since = performance.eventLoopUtilization();
     const loops = setup.members.map((me, i) => writeLoop(clients[i], me));
     await Promise.all(loops);
+    delay.disable();
+    const busy = performance.eventLoopUtilization(since).utilization;
     clearInterval(flusher);
     report({ t: 'samples', pairs: Float64Array.from(pairs), failures });
-    report({ t: 'done', updates, failures: 0, lastError });
+    report({ t: 'done', updates, failures: 0, lastError, busy, delayP95: delay.percentile(95) / 1e6 });
     for (const c of clients) c.close();
     port.close();
   } else running = false;

@@ -22,6 +22,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { browserClock, type FrameClock, type PlayedAnimation } from './frame_clock';
+import { capturePointer, predecode } from './stack_dom';
 import {
   callerMovement,
   completeMovement,
@@ -42,6 +44,7 @@ import {
   visibleIndices,
 } from './swipe_geometry';
 
+export { browserClock, type FrameClock, type PlayedAnimation } from './frame_clock';
 export { StackFrom, SwiperPosition } from './swipe_geometry';
 
 /**
@@ -64,46 +67,6 @@ export interface SwipeStackHandle {
   readonly currentIndex: number;
 }
 
-/** A transform animation that the browser runs by itself. */
-export interface PlayedAnimation {
-  cancel(): void;
-  /** Resolves true when the animation has run to its end, false when it was cancelled. */
-  finished: Promise<boolean>;
-}
-
-/** The time source of the animations; tests drive it by hand. */
-export interface FrameClock {
-  now(): number;
-  request(callback: () => void): number;
-  cancel(handle: number): void;
-  /**
-   * Hands the browser a linear transform animation of `el` from `from` to `to`, started at `startedAt` on this
-   * clock, so that the element moves on the compositor with nothing written to it, nor any script run, frame by
-   * frame. Absent, or null for an element: the stack writes the transform itself on every frame.
-   */
-  play?(el: HTMLElement, from: string, to: string, startedAt: number, duration: number): PlayedAnimation | null;
-}
-
-export const browserClock: FrameClock = {
-  now: () => performance.now(),
-  request: (cb) => requestAnimationFrame(() => cb()),
-  cancel: (h) => cancelAnimationFrame(h),
-  play(el, from, to, startedAt, duration) {
-    if (typeof el.animate !== 'function') return null;
-    const played = el.animate([{ transform: from }, { transform: to }], { duration, easing: 'linear', fill: 'forwards' });
-    // The document's timeline counts from the same origin as performance.now(): started at the movement's own
-    // start, the browser's frames and the stack's ticks agree on where the card is.
-    played.startTime = startedAt;
-    return {
-      cancel: () => played.cancel(),
-      finished: played.finished.then(
-        () => true,
-        () => false,
-      ),
-    };
-  },
-};
-
 export interface SwipeStackProps {
   /**
    * The cards, bottom first: the last item is the top card. The stack never changes this list. A new list
@@ -125,50 +88,12 @@ export interface SwipeStackProps {
   ref?: Ref<SwipeStackHandle>;
 }
 
-const decoded = new Map<string, Promise<void>>();
-const keptImages: HTMLImageElement[] = [];
-
-/** Starts decoding a photo once; the few most recent stay referenced so the browser keeps them decoded. */
-export function predecode(url: string): Promise<void> {
-  const known = decoded.get(url);
-  if (known) return known;
-  if (typeof Image === 'undefined') return Promise.resolve();
-  const img = new Image();
-  img.decoding = 'async';
-  img.src = url;
-  keptImages.push(img);
-  if (keptImages.length > 8) keptImages.shift();
-  const p = (typeof img.decode === 'function' ? img.decode() : Promise.resolve()).catch(() => undefined);
-  decoded.set(url, p);
-  if (decoded.size > 64) {
-    const first = decoded.keys().next().value;
-    if (first !== undefined) decoded.delete(first);
-  }
-  return p;
-}
-
 /** Whether `next` is `prev` with cards added at the bottom only: the same items, in the same order, on top. */
 export function grewAtBottom(prev: readonly SwiperItem[], next: readonly SwiperItem[]): boolean {
   const added = next.length - prev.length;
   if (added <= 0) return false;
   for (let i = 0; i < prev.length; i++) if (next[added + i] !== prev[i]) return false;
   return true;
-}
-
-/**
- * Captures a pointer on `surface`, or on `card` where the browser does not let the surface have it, so that the
- * rest of a drag reaches the stack wherever the finger goes.
- */
-export function capturePointer(id: number, surface: Element | null, card: Element): void {
-  if (surface?.setPointerCapture) {
-    try {
-      surface.setPointerCapture(id);
-      if (surface.hasPointerCapture(id)) return;
-    } catch {
-      // The card captures it instead.
-    }
-  }
-  card.setPointerCapture?.(id);
 }
 
 export function SwipeStack({

@@ -1,11 +1,7 @@
 /**
- * Plain icons for the cards of the swipe stack: Material icon paths of the same names, each drawn as the
- * background image of a bare element. A card mounts while another one flies out and both cards are laid out
- * again on every frame of a drag, so an icon costs one image draw: no styled component, and no inline <svg>,
- * whose own coordinate system the browser would carry through every frame of the card.
+ * Plain SVG icons for the cards of the swipe stack: a card mounts while another one flies out, so its icons
+ * are bare <svg> elements rather than styled components. Paths of the Material icons of the same names.
  */
-import type { CSSProperties } from 'react';
-
 export const GLYPHS = {
   info: 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m1 15h-2v-6h2zm0-8h-2V7h2z',
   locationOn:
@@ -15,37 +11,10 @@ export const GLYPHS = {
   work: 'M20 6h-4V4c0-1.11-.89-2-2-2h-4c-1.11 0-2 .89-2 2v2H4c-1.11 0-1.99.89-1.99 2L2 19c0 1.11.89 2 2 2h16c1.11 0 2-.89 2-2V8c0-1.11-.89-2-2-2m-6 0h-4V4h4z',
 } as const;
 
-export type GlyphName = keyof typeof GLYPHS;
-
-const images = new Map<string, string>();
-
-/** The CSS image of a glyph in a colour, made once per pair. */
-export function glyphImage(name: GlyphName, color: string): string {
-  const key = `${name} ${color}`;
-  let image = images.get(key);
-  if (!image) {
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}"><path d="${GLYPHS[name]}"/></svg>`;
-    image = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    images.set(key, image);
-  }
-  return image;
-}
-
-export function Glyph({ name, size, color, style }: { name: GlyphName; size: number; color: string; style?: CSSProperties }) {
+export function Glyph({ name, size, color, style }: { name: keyof typeof GLYPHS; size: number; color: string; style?: React.CSSProperties }) {
   return (
-    <span
-      aria-hidden="true"
-      data-glyph={name}
-      style={{
-        display: 'inline-block',
-        width: size,
-        height: size,
-        flex: 'none',
-        verticalAlign: 'middle',
-        backgroundImage: glyphImage(name, color),
-        backgroundSize: '100% 100%',
-        ...style,
-      }}
-    />
+    <svg viewBox="0 0 24 24" width={size} height={size} fill={color} aria-hidden="true" style={{ flex: 'none', verticalAlign: 'middle', ...style }}>
+      <path d={GLYPHS[name]} />
+    </svg>
   );
 }

@@ -20,8 +20,12 @@ import { Worker } from 'node:worker_threads';
 /** After a commit, the checkpoint waits this long, so that it copies the pages of many commits at once. */
 export const CHECKPOINT_DELAY_MS = 100;
 
-/** The length of the log (in pages) at which the writer checkpoints it itself (SQLite's own default is 1,000). */
-export const WRITER_CHECKPOINT_PAGES = 4000;
+/**
+ * The length of the log (in pages) at which the writer checkpoints it itself (SQLite's own default is
+ * 1,000): each time, it syncs the log and the database on the event loop, so the less often the better; the log
+ * file grows to about this size (64 MiB with 4 KiB pages).
+ */
+export const WRITER_CHECKPOINT_PAGES = 16000;
 
 /** Cells of the shared memory: the state (below), and a count of commits the thread has been told of. */
 const STATE = 0;

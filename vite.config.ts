@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { faceModels } from './scripts/face_models';
+import { inlineIcon } from './scripts/inline_icon';
 import { precompress } from './scripts/precompress';
 import { startChunks } from './scripts/screen_chunk';
 import { startPreload } from './scripts/start_preload';
@@ -10,7 +11,13 @@ import { SESSION_KEY } from './src/platform/local/session_key';
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), faceModels(), startPreload({ sessionKey: SESSION_KEY, signedInChunk: 'home_screen' }), precompress()],
+  plugins: [
+    react(),
+    faceModels(),
+    inlineIcon({ href: '/favicon.svg', file: source('./public/favicon.svg') }),
+    startPreload({ sessionKey: SESSION_KEY, signedInChunk: 'home_screen' }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -78,7 +78,7 @@ describe('the imports a source names', () => {
 });
 
 describe('where an import lands', () => {
-  const files = new Set(['src/a.ts', 'src/b.tsx', 'src/dir/index.ts', 'src/w.ts', 'server/s.ts', 'src/d.json']);
+  const files = new Set(['src/a.ts', 'src/b.tsx', 'src/dir/index.ts', 'src/w.ts', 'server/s.ts', 'src/d.json', 'public/i.svg']);
   const exists = (p: string) => files.has(p);
   it.each([
     { from: 'src/x.ts', spec: './a', to: 'src/a.ts' },
@@ -87,6 +87,7 @@ describe('where an import lands', () => {
     { from: 'src/x.ts', spec: './w.js', to: 'src/w.ts' },
     { from: 'src/x.ts', spec: './d.json', to: 'src/d.json' },
     { from: 'src/dir/y.ts', spec: '../../server/s', to: 'server/s.ts' },
+    { from: 'src/dir/y.ts', spec: '../../public/i.svg?inline', to: 'public/i.svg' },
     { from: 'src/x.ts', spec: 'rxjs', to: null },
   ])('$from + $spec → $to', ({ from, spec, to }) => {
     expect(resolveImport(from, spec, exists)).toBe(to);

@@ -122,7 +122,8 @@ const EXTENSIONS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
  */
 export function resolveImport(from: string, specifier: string, exists: (path: string) => boolean): string | null {
   if (!specifier.startsWith('.')) return null;
-  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
+  // A query the bundler reads (`./icon.svg?inline`) names the same file.
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier.replace(/\?.*$/, '')));
   const stems = /\.js$/.test(base) ? [base, base.replace(/\.js$/, '')] : [base];
   for (const stem of stems) {
     for (const ext of EXTENSIONS) if (exists(stem + ext)) return stem + ext;

@@ -18,6 +18,15 @@ import Toolbar from '@mui/material/Toolbar';
 import { type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
+// The icons of home's bars come inside its code as data addresses: no request for them then holds one of the
+// few connections a phone opens to the site while the code and the first reads are on their way.
+import chattingIcon from '../../public/assets/icons/chatting.svg?inline';
+import heartSwipeIcon from '../../public/assets/icons/heart_swipe.svg?inline';
+import logoIcon from '../../public/assets/icons/logo.svg?inline';
+import matchesIcon from '../../public/assets/icons/matches.svg?inline';
+import notificationIcon from '../../public/assets/icons/notification.svg?inline';
+import preferenceIcon from '../../public/assets/icons/Preference.svg?inline';
+import profileIcon from '../../public/assets/icons/profile.svg?inline';
 import { ConversationsApi } from '../api/conversations_api';
 import { MatchesApi } from '../api/matches_api';
 import { NotificationsApi } from '../api/notifications_api';
@@ -37,7 +46,7 @@ import { appNavigator } from '../widgets/navigator_stack';
 import { NoInternet } from '../widgets/no_internet';
 import { NotificationCounter } from '../widgets/notification_counter';
 import { showPhotoFallback } from '../widgets/photo_fallback';
-import { assetUrl, SvgIcon } from '../widgets/svg_icon';
+import { SvgIcon } from '../widgets/svg_icon';
 import { openProfileScreen } from './profile_screen';
 import { namedScreen } from './screen_routes';
 
@@ -110,10 +119,10 @@ export function playedOnce(e: React.AnimationEvent<HTMLElement>): void {
 const fadeThrough = keyframes`from { opacity: 0; transform: scale(0.92); } to { opacity: 1; transform: none; }`;
 
 const TABS = [
-  { icon: 'assets/icons/heart_swipe.svg', label: 'discover' },
-  { icon: 'assets/icons/matches.svg', label: 'matches' },
-  { icon: 'assets/icons/notification.svg', label: 'notifications' },
-  { icon: 'assets/icons/profile.svg', label: 'profile' },
+  { icon: 'assets/icons/heart_swipe.svg', src: heartSwipeIcon, label: 'discover' },
+  { icon: 'assets/icons/matches.svg', src: matchesIcon, label: 'matches' },
+  { icon: 'assets/icons/notification.svg', src: notificationIcon, label: 'notifications' },
+  { icon: 'assets/icons/profile.svg', src: profileIcon, label: 'profile' },
 ] as const;
 
 function tabPage(index: number): ReactNode {
@@ -246,24 +255,19 @@ export function HomeScreen() {
               )}
             </Box>
           </IconButton>
-          <Box
-            component="img"
-            src={assetUrl('assets/icons/logo.svg')}
-            alt="Tovel"
-            sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', width: 27, height: 27 }}
-          />
+          <Box component="img" src={logoIcon} alt="Tovel" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', width: 27, height: 27 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <IconButton
               aria-label="preferences"
               onClick={() => void appNavigator().push(namedScreen('SettingsScreen'), { transition: 'slide', name: 'settings' })}
             >
-              <Box component="img" src={assetUrl('assets/icons/Preference.svg')} alt="" sx={{ width: 25, height: 25 }} />
+              <Box component="img" src={preferenceIcon} alt="" sx={{ width: 25, height: 25 }} />
             </IconButton>
             <IconButton
               aria-label="conversations"
               onClick={() => void appNavigator().push(<ConversationsTab />, { transition: 'slide', name: 'conversations' })}
             >
-              <Counted icon={<Box component="img" src={assetUrl('assets/icons/chatting.svg')} alt="" sx={{ width: 28, height: 28 }} />} count={conversations} />
+              <Counted icon={<Box component="img" src={chattingIcon} alt="" sx={{ width: 28, height: 28 }} />} count={conversations} />
             </IconButton>
           </Box>
         </Toolbar>
@@ -322,7 +326,7 @@ export function HomeScreen() {
                 cursor: 'pointer',
               }}
             >
-              <Counted icon={<SvgIcon assetPath={tab.icon} width={26} height={26} color={color} />} count={counts[i]} />
+              <Counted icon={<SvgIcon assetPath={tab.icon} src={tab.src} width={26} height={26} color={color} />} count={counts[i]} />
               <Box component="span" sx={{ fontSize: 14, lineHeight: 1, color, visibility: selected ? 'visible' : 'hidden' }}>
                 •
               </Box>

@@ -10,6 +10,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { grey } from '@mui/material/colors';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+// Carried in the code as a data address, so that the start page's logo takes none of the connections the code needs.
+import logoIcon from '../../public/assets/icons/logo.svg?inline';
 import { APP_BUILD_NUMBER } from '../config/build_settings';
 import { AppInfoRecordError } from '../datas/app_info';
 import { AppHelper } from '../helpers/app_helper';
@@ -20,7 +22,6 @@ import { type OwnRecordRead, useUserModel } from '../models/user_model';
 import { auth } from '../platform';
 import { useConnectivity } from '../widgets/connectivity_provider';
 import { appNavigator } from '../widgets/navigator_stack';
-import { assetUrl } from '../widgets/svg_icon';
 import { namedScreen, preloadScreen } from './screen_routes';
 import { SignInScreen } from './sign_in_screen';
 
@@ -32,7 +33,7 @@ export function _nextScreen(screen: ReactNode, name: string): void {
 const logoShimmer = keyframes`0% { background-position: 100% 0; } 100% { background-position: -100% 0; }`;
 
 function ShimmerLogo() {
-  const mask = `url("${assetUrl('assets/icons/logo.svg')}") center / contain no-repeat`;
+  const mask = `url("${logoIcon}") center / contain no-repeat`;
   return (
     <Box
       role="img"

@@ -7,6 +7,8 @@ import { grey } from '@mui/material/colors';
 
 export interface SvgIconProps {
   assetPath: string;
+  /** The icon's address where it is not the asset's file: the asset carried in the code as a data address. */
+  src?: string;
   width?: number;
   height?: number;
   color?: string;
@@ -19,8 +21,8 @@ export function assetUrl(assetPath: string): string {
   return `${import.meta.env.BASE_URL}${assetPath.replace(/^\/+/, '')}`;
 }
 
-export function SvgIcon({ assetPath, width, height, color }: SvgIconProps) {
-  const mask = `url("${assetUrl(assetPath)}") center / contain no-repeat`;
+export function SvgIcon({ assetPath, src, width, height, color }: SvgIconProps) {
+  const mask = `url("${src ?? assetUrl(assetPath)}") center / contain no-repeat`;
   return (
     <Box
       role="img"

@@ -15,7 +15,7 @@ export default defineConfig({
     react(),
     faceModels(),
     inlineIcon({ href: '/favicon.svg', file: source('./public/favicon.svg') }),
-    startPreload({ sessionKey: SESSION_KEY, signedInChunk: 'home_screen' }),
+    startPreload({ sessionKey: SESSION_KEY, signedInChunk: 'home_screen', signedOutImages: ['assets/images/no-internet.png'] }),
     precompress(),
   ],
   build: {

@@ -4,6 +4,8 @@ import { startPreloadScript } from './start_preload';
 interface Link {
   rel?: string;
   href?: string;
+  as?: string;
+  fetchPriority?: string;
 }
 
 /** Runs the page's script against a storage that holds `stored` (or throws), and gives the links it added. */
@@ -16,7 +18,8 @@ function run(stored: string | null | Error): Link[] {
     },
   };
   const document = { createElement: (): Link => ({}), head: { appendChild: (l: Link) => added.push({ ...l }) } };
-  new Function('localStorage', 'document', startPreloadScript('session', ['/assets/home-1.js', '/assets/tabs-2.js']))(localStorage, document);
+  const script = startPreloadScript('session', ['/assets/home-1.js', '/assets/tabs-2.js'], ['/assets/images/offline.png']);
+  new Function('localStorage', 'document', script)(localStorage, document);
   return added;
 }
 
@@ -31,7 +34,7 @@ describe('the script that fetches the home screen beside the app', () => {
   it.each([
     ['no session is stored', null],
     ['the storage cannot be read', new Error('denied')],
-  ])('asks for nothing when %s', (_label, stored) => {
-    expect(run(stored)).toEqual([]);
+  ])('asks for the signed-out pictures only, at low priority, when %s', (_label, stored) => {
+    expect(run(stored)).toEqual([{ rel: 'preload', href: '/assets/images/offline.png', as: 'image', fetchPriority: 'low' }]);
   });
 });

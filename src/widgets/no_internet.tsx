@@ -13,7 +13,8 @@ const NO_INTERNET_IMAGE = assetUrl('assets/images/no-internet.png');
 let keptImage: string | null = null;
 
 export function keepNoInternetImage(fetchFn: typeof fetch = fetch): Promise<void> {
-  // The page preloads the picture (index.html), so this read is answered from the browser's cache.
+  // A visitor who is not signed in has the picture preloaded by the page (scripts/start_preload.ts), so this
+  // read is answered from the browser's cache; a signed-in start reads it here, once the app's code runs.
   return fetchFn(NO_INTERNET_IMAGE, { cache: 'force-cache' })
     .then((r) => (r.ok ? r.blob() : null))
     .then((blob) => {

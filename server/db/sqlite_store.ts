@@ -23,7 +23,6 @@
  * (checkpointer.ts), the commits on the event loop only finishing one now and
  * then.
  */
-import fs from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { Timestamp } from '../../common/db';
@@ -47,59 +46,8 @@ import {
 } from '../../common/engine';
 import { errorText } from '../../common/error_text';
 import { Checkpointer, WRITER_CHECKPOINT_PAGES } from './checkpointer';
-
-/** Fields whose values SQL can compare as stored (plain names only). */
-const SIMPLE_FIELD = /^[A-Za-z0-9_]+(\.[A-Za-z0-9_]+)*$/;
-
-/** The SQL expression of a field; indexes are declared with exactly this text. */
-export function fieldSql(field: string): string {
-  return `json_extract(data, '$.${field}')`;
-}
-
-/**
- * Indexes for the app's hot queries: the discovery geohash ranges and the per-member lists. Each holds
- * the documents of its own collection only (a partial index), so a write keeps up to date only the
- * indexes of its collection, not an entry in every index of the table.
- */
-const INDEXES: readonly { readonly collection: string; readonly fields: readonly string[] }[] = [
-  { collection: 'Users', fields: ['user_status', 'user_level', 'user_gender', 'user_geo_point.geohash'] },
-  { collection: 'Users', fields: ['user_status', 'user_level', 'user_geo_point.geohash'] },
-  { collection: 'Likes', fields: ['liked_user_id', 'liked_by_user_id'] },
-  { collection: 'Likes', fields: ['liked_by_user_id'] },
-  { collection: 'Dislikes', fields: ['disliked_by_user_id', 'disliked_user_id'] },
-  { collection: 'Visits', fields: ['visited_user_id', 'visited_by_user_id'] },
-  { collection: 'Visits', fields: ['visited_by_user_id'] },
-  { collection: 'BlockedUsers', fields: ['blocked_by_user_id', 'blocked_user_id'] },
-];
-
-/**
- * Per-member lists read newest first in pages: an equality filter, then time stamp order. Such an index
- * serves the equality filter alone as well (the notifications have no other index for it).
- */
-const ORDERED_INDEXES: readonly { readonly collection: string; readonly equals: readonly string[]; readonly order: string }[] = [
-  { collection: 'Likes', equals: ['liked_user_id'], order: 'timestamp' },
-  { collection: 'Dislikes', equals: ['disliked_by_user_id'], order: 'timestamp' },
-  { collection: 'Visits', equals: ['visited_user_id'], order: 'timestamp' },
-  { collection: 'Notifications', equals: ['n_receiver_id'], order: 'timestamp' },
-];
-
-/**
- * The collections with indexes of their own. Their queries name the collection in the SQL text, not as a
- * parameter: SQLite uses a partial index only where it can see that the query's rows are the index's.
- */
-const INDEXED_COLLECTIONS: ReadonlySet<string> = new Set([...INDEXES, ...ORDERED_INDEXES].map((i) => i.collection));
-
-/** The SQL condition that a row is of an indexed collection (the names are this file's own, of plain letters). */
-const inCollection = (collection: string) => `collection = '${collection}'`;
-
-/** SQL of a time stamp field: whether it holds one, and its seconds and nanoseconds. */
-function timestampSql(field: string): { kind: string; seconds: string; nanos: string } {
-  return {
-    kind: `json_type(data, '$.${field}."$ts"')`,
-    seconds: `json_extract(data, '$.${field}."$ts"[0]')`,
-    nanos: `json_extract(data, '$.${field}."$ts"[1]')`,
-  };
-}
+import { LogSync } from './log_sync';
+import { createLayout, fieldSql, INDEXED_COLLECTIONS, inCollection, SIMPLE_FIELD, timestampSql } from './sql_layout';
 
 interface Plan {
   readonly sql: string;
@@ -227,12 +175,8 @@ export class SqliteStore {
   private readonly groupTx: (group: readonly Waiting[]) => Outcome[];
   /** Writes waiting for the next group commit. */
   private waiting: Waiting[] = [];
-  /** The log file, opened to sync it (see the top of this file). */
-  private readonly log: number;
-  /** Called once a sync of the log that began after they came has ended. */
-  private syncWaiting: ((e: Error | null) => void)[] = [];
-  private syncing = false;
-  private closed = false;
+  /** The log, synced by the store itself (see the top of this file). */
+  private readonly log: LogSync;
   private readonly checkpointer: Checkpointer;
 
   constructor(file: string) {
@@ -247,37 +191,7 @@ export class SqliteStore {
     // page: a range query touches rows scattered over the table. Writes still go through the journal.
     this.db.pragma('mmap_size = 1073741824');
     this.db.pragma('cache_size = -65536');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS documents (
-        path TEXT PRIMARY KEY,
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        data TEXT NOT NULL,
-        version INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (collection, id);
-      CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0);
-    `);
-    const indexes = new Map<string, string>([['documents_by_collection', '']]);
-    for (const { collection, fields } of INDEXES) {
-      const name = `${collection.toLowerCase()}_by_${fields.join('_').replaceAll('.', '_')}`;
-      indexes.set(name, `CREATE INDEX IF NOT EXISTS ${name} ON documents (${fields.map(fieldSql).join(', ')}) WHERE ${inCollection(collection)}`);
-    }
-    for (const { collection, equals, order } of ORDERED_INDEXES) {
-      const t = timestampSql(order);
-      const name = `${collection.toLowerCase()}_by_${equals.join('_')}_${order}`;
-      indexes.set(
-        name,
-        `CREATE INDEX IF NOT EXISTS ${name} ON documents (${equals.map(fieldSql).join(', ')}, ${t.kind}, ${t.seconds}, ${t.nanos}, id) WHERE ${inCollection(collection)}`,
-      );
-    }
-    // Indexes of an earlier layout (over every collection's documents) are dropped; these are built in their place.
-    const existing = this.db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL")
-      .all();
-    for (const { name } of existing) if (!indexes.has(name)) this.db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
-    for (const sql of indexes.values()) if (sql) this.db.exec(sql);
+    createLayout(this.db);
     this.stmt = {
       get: this.db.prepare('SELECT id, data, version FROM documents WHERE path = ?'),
       put: this.db.prepare(
@@ -287,19 +201,12 @@ export class SqliteStore {
       seq: this.db.prepare("SELECT value FROM meta WHERE key = 'version'"),
       bump: this.db.prepare("UPDATE meta SET value = ? WHERE key = 'version'"),
     };
-    // The statements above made the log (SQLite makes it at the first access in WAL mode); its name is
-    // synced into the folder now, since the syncs of the file that follow do not sync its directory entry.
+    // The statements above made the log (SQLite makes it at the first access in WAL mode).
     try {
-      this.log = fs.openSync(`${file}-wal`, 'r');
-      const folder = fs.openSync(dirname(file), 'r');
-      try {
-        fs.fsyncSync(folder);
-      } finally {
-        fs.closeSync(folder);
-      }
+      this.log = new LogSync(`${file}-wal`, dirname(file));
     } catch (e) {
       this.db.close();
-      throw new Error(`The database log ${file}-wal could not be opened to sync it: ${errorText(e)}`);
+      throw e;
     }
     this.db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
     this.checkpointer = new Checkpointer(file, (e) => {
@@ -499,7 +406,7 @@ export class SqliteStore {
     }
     let unsynced: unknown = null;
     try {
-      fs.fdatasyncSync(this.log);
+      this.log.syncNow();
     } catch (e) {
       unsynced = e;
     }
@@ -542,31 +449,13 @@ export class SqliteStore {
     });
     if (stored.length === 0) return;
     this.checkpointer.committed();
-    this.afterSync((unsynced) => {
+    this.log.afterSync((unsynced) => {
       for (const { w, results } of stored) {
         // Announced either way: listeners hold what reads give.
         this.announce(w.writes, results);
         if (unsynced) w.reject(notDurable(unsynced, w.writes));
         else w.resolve(results);
       }
-    });
-  }
-
-  /** Calls `done` once a sync of the log that begins after this call has ended; calls that come while one runs share the next. */
-  private afterSync(done: (e: Error | null) => void): void {
-    this.syncWaiting.push(done);
-    if (!this.syncing) this.syncLog();
-  }
-
-  private syncLog(): void {
-    const covered = this.syncWaiting;
-    this.syncWaiting = [];
-    this.syncing = true;
-    fs.fdatasync(this.log, (e) => {
-      this.syncing = false;
-      if (this.syncWaiting.length > 0) this.syncLog();
-      else if (this.closed) fs.closeSync(this.log);
-      for (const done of covered) done(e);
     });
   }
 
@@ -585,7 +474,7 @@ export class SqliteStore {
   /** Many writes in one transaction (seeding, benchmarks), synced before it returns. */
   bulk(fn: () => void): void {
     this.db.transaction(fn)();
-    fs.fdatasyncSync(this.log);
+    this.log.syncNow();
     this.checkpointer.committed();
   }
 
@@ -593,7 +482,6 @@ export class SqliteStore {
   close(): void {
     this.checkpointer.stop();
     this.db.close();
-    this.closed = true;
-    if (!this.syncing) fs.closeSync(this.log);
+    this.log.close();
   }
 }

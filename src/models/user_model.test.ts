@@ -7,7 +7,23 @@ import { logLines } from '../helpers/debug_log';
 import { PlatformError } from '../platform/errors';
 import { offlineDb } from '../test/failing_db';
 import { createTestPlatform } from '../test/platform';
-import { clock, docOf, ME, mapAt, millisAt, model, privateOf, refusingWritesTo, seed, setup, snappedPoint, tp, useDatabase } from '../test/user_model_world';
+import {
+  advanceClock,
+  clock,
+  docOf,
+  firstView,
+  ME,
+  mapAt,
+  millisAt,
+  model,
+  privateOf,
+  refusingWritesTo,
+  seed,
+  setup,
+  snappedPoint,
+  tp,
+  useDatabase,
+} from '../test/user_model_world';
 import type { OwnRecordRead } from './user_model';
 
 beforeEach(() => setup());
@@ -152,9 +168,16 @@ describe('start-up routing', () => {
     expect(await a.run()).toBe('home');
     expect(a.called).toEqual(['home']);
     expect(model.user.userStatus).toBe(status);
-    // The token goes to the private record, the login time to the document, in one commit.
+    const started = clock;
+    // Nothing is registered before the first screen shows.
+    advanceClock(1000);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tp.messaging.topics.size).toBe(0);
+    expect((await privateOf(ME)).user_device_token).not.toBe('tok-new');
+    firstView.firstViewShown();
+    // The token goes to the private record, the login time (when the member came in) to the document, in one commit.
     await vi.waitFor(async () => expect((await privateOf(ME)).user_device_token).toBe('tok-new'));
-    expect(millisAt(await docOf(ME), 'user_last_login')).toBe(clock);
+    expect(millisAt(await docOf(ME), 'user_last_login')).toBe(started);
     expect((await docOf(ME)).user_device_token).toBe('');
     expect(tp.messaging.topics.has('NOTIFY_USERS')).toBe(true);
   });

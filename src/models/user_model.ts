@@ -27,6 +27,7 @@ import { PlatformError } from '../platform/errors';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { AppModel } from './app_model';
 import { ChangeNotifier, useNotifier } from './change_notifier';
+import { type FirstViewGate, firstView } from './first_view';
 import { ageOn, ownSnapshot, type StartDestination, startDestinationOf, wantedGender } from './member_rules';
 import { type SignUpRequest, signUpDocument, type UpdateProfileRequest } from './sign_up';
 
@@ -49,6 +50,8 @@ export interface UserModelDeps {
   readonly helper?: AppHelper;
   /** The phone's clock in milliseconds. */
   readonly now?: () => number;
+  /** What holds back the start's push registration until the first screen shows. */
+  readonly firstView?: FirstViewGate;
 }
 
 export class UserModel extends ChangeNotifier {
@@ -59,6 +62,7 @@ export class UserModel extends ChangeNotifier {
   readonly helper: AppHelper;
   readonly geo = new GeoFireFactory();
   private readonly now: () => number;
+  private readonly firstView: FirstViewGate;
   private current: User | null = null;
   private loading = false;
 
@@ -73,6 +77,7 @@ export class UserModel extends ChangeNotifier {
     this.appModel = deps.appModel ?? AppModel.instance();
     this.helper = deps.helper ?? new AppHelper(this.database, { currentUser: () => this.user, appModel: this.appModel });
     this.now = deps.now ?? Date.now;
+    this.firstView = deps.firstView ?? firstView;
   }
 
   // ---- Fields ------------------------------------------------------------------
@@ -247,11 +252,14 @@ export class UserModel extends ChangeNotifier {
         blockedScreen();
         debugLog('firebaseUser exists');
         break;
-      case 'home':
-        void this.updateUserDeviceToken();
+      case 'home': {
+        // The registration and its write wait for the first screen, so that they don't hold up discovery.
+        const loginTime = Timestamp.fromMillis(this.now());
+        this.firstView.afterFirstView(() => void this.updateUserDeviceToken(loginTime));
         homeScreen();
         debugLog('firebaseUser exists');
         break;
+      }
     }
     return destination;
   }
@@ -259,10 +267,9 @@ export class UserModel extends ChangeNotifier {
   /**
    * Refreshes the push token and the login time of the signed-in member and
    * subscribes the phone to the all-members topic. Never fails: a failing token
-   * read or subscription ends it without a write (logged).
+   * read or subscription ends it without a write (logged). The login time is now unless given.
    */
-  async updateUserDeviceToken(): Promise<void> {
-    const loginTime = Timestamp.fromMillis(this.now());
+  async updateUserDeviceToken(loginTime: Timestamp = Timestamp.fromMillis(this.now())): Promise<void> {
     try {
       const uid = this.ownId();
       const token = await messaging.getToken();

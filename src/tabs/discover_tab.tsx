@@ -23,6 +23,7 @@ import { showItsMatchDialog } from '../dialogs/its_match_dialog';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog, logError } from '../helpers/debug_log';
 import { type AppModel, useAppModel } from '../models/app_model';
+import { firstView } from '../models/first_view';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { type FrameClock, StackFrom, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from '../plugins/swipe_stack/swipe_stack';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
@@ -198,6 +199,12 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
       alive.current = false;
     };
   }, [loadCandidates]);
+
+  // The first result on screen (cards, the empty view or the error view) lets the start's deferred work go.
+  const settled = load.state !== 'loading';
+  useEffect(() => {
+    if (settled) firstView.firstViewShown();
+  }, [settled]);
 
   const candidates = load.state === 'ready' ? load.candidates : null;
   const complete = load.state === 'ready' && load.complete;

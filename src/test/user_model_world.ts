@@ -10,6 +10,7 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { AppHelper } from '../helpers/app_helper';
 import { clearLog } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
+import { createFirstViewGate, type FirstViewGate } from '../models/first_view';
 import type { SignUpAnswers } from '../models/sign_up';
 import { UserModel } from '../models/user_model';
 import { PlatformError } from '../platform/errors';
@@ -23,6 +24,8 @@ export let tp: TestPlatform;
 export let appModel: AppModel;
 export let model: UserModel;
 export let clock: number;
+/** The model's gate for what waits for the first screen; tests open it with `firstViewShown()`. */
+export let firstView: FirstViewGate;
 
 export function setup(signedIn = true) {
   tp = createTestPlatform({}, signedIn ? { user: { uid: ME, email: 'me@mail.test', phoneNumber: null } } : {});
@@ -30,7 +33,8 @@ export function setup(signedIn = true) {
   appModel.setAppInfo({ free_account_max_distance: 100 });
   clock = 1_700_000_000_000;
   const helper = new AppHelper(undefined, { appModel, currentUser: () => model.user, positionTimeLimitMs: 20 });
-  model = new UserModel({ appModel, helper, now: () => clock });
+  firstView = createFirstViewGate();
+  model = new UserModel({ appModel, helper, now: () => clock, firstView });
   tp.geocoder.places = [{ country: 'India', administrativeArea: 'Tamil Nadu', locality: 'Chennai' }];
   clearLog();
 }
@@ -75,7 +79,7 @@ export function advanceClock(ms: number): void {
 
 /** A model of this world on another database (its helper and clock kept). */
 export function useDatabase(database: Db): void {
-  model = new UserModel({ appModel, helper: model.helper, now: () => clock, db: database });
+  model = new UserModel({ appModel, helper: model.helper, now: () => clock, db: database, firstView });
 }
 
 /** A database whose writes to one collection are refused, everything else served by `base`. */
@@ -112,7 +116,7 @@ export function refusingWritesTo(base: Db, collection: string): Db {
 
 export function withRefusedUsersWrites(): void {
   const helper = new AppHelper(undefined, { appModel, currentUser: () => model.user, positionTimeLimitMs: 20 });
-  model = new UserModel({ appModel, helper, now: () => clock, db: refusingWritesTo(tp.db, 'Users') });
+  model = new UserModel({ appModel, helper, now: () => clock, db: refusingWritesTo(tp.db, 'Users'), firstView });
 }
 
 export const ANSWERS: SignUpAnswers = {

@@ -338,12 +338,18 @@ export function SwipeStack({
   });
 
   const onIndices = visibleIndices(count, visibleCards);
-  // Decode the photos of the cards on screen and of the one that comes next.
+  // Decode the photos of the cards on screen and of the one that comes next; those below the top card only
+  // once the top card's photo is in, so that they don't compete with it for the network.
   useEffect(() => {
-    for (let i = Math.max(0, count - visibleCards - 1); i < count; i++) {
+    const lower: string[] = [];
+    for (let i = Math.max(0, count - visibleCards - 1); i < count - 1; i++) {
       const url = items[i]?.imageUrl;
-      if (url) void predecode(url);
+      if (url) lower.push(url);
     }
+    const topUrl = items[count - 1]?.imageUrl;
+    void (topUrl ? predecode(topUrl) : Promise.resolve()).then(() => {
+      for (const url of lower) void predecode(url);
+    });
   }, [count, items, visibleCards]);
 
   const onPointerDown = (e: PointerEvent) => {

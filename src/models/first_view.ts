@@ -1,0 +1,42 @@
+/**
+ * Work that can wait until the member sees the first screen after start: it is started once the discover
+ * tab shows its first result (cards, the empty view or the error view), or after a fixed delay when that
+ * never comes, so that it is never skipped. Until then it would compete with discovery for the network.
+ */
+
+/** How long deferred work waits at most for the first view. */
+export const FIRST_VIEW_WAIT_MS = 3000;
+
+export interface FirstViewGate {
+  /** Runs `task` once the first view is shown, or after `waitMs` at the latest; once. */
+  afterFirstView(task: () => void, waitMs?: number): void;
+  /** Marks the first view as shown: what waits starts now, and what comes later starts at once. */
+  firstViewShown(): void;
+}
+
+export function createFirstViewGate(timers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } = globalThis): FirstViewGate {
+  let shown = false;
+  const waiting = new Set<() => void>();
+  return {
+    afterFirstView(task, waitMs = FIRST_VIEW_WAIT_MS) {
+      if (shown) {
+        task();
+        return;
+      }
+      const run = () => {
+        if (!waiting.delete(run)) return;
+        timers.clearTimeout(timer);
+        task();
+      };
+      const timer = timers.setTimeout(run, waitMs);
+      waiting.add(run);
+    },
+    firstViewShown() {
+      shown = true;
+      for (const run of [...waiting]) run();
+    },
+  };
+}
+
+/** The app's own gate. */
+export const firstView: FirstViewGate = createFirstViewGate();

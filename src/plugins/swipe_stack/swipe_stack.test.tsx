@@ -418,24 +418,34 @@ describe('SwipeStack', () => {
     });
   });
 
-  it('decodes the photo of the card that comes next before it is mounted', () => {
+  it('decodes the photos below the top card, the next one too, once the top photo is in', async () => {
     const created: string[] = [];
+    let topIn = () => {};
+    const top = new Promise<void>((resolve) => {
+      topIn = resolve;
+    });
     class FakeImage {
       decoding = '';
+      private url = '';
       set src(v: string) {
+        this.url = v;
         created.push(v);
       }
       decode() {
-        return Promise.resolve();
+        return this.url.endsWith('/4.png') ? top : Promise.resolve();
       }
     }
     vi.stubGlobal('Image', FakeImage);
     try {
-      setup(5, 'https://fresh.test');
+      setup(5, 'https://fresh.test-later');
+      // Only the top card's photo is asked for while it loads.
+      await act(async () => {});
+      expect(created).toEqual(['https://fresh.test-later/4.png']);
       // Cards 3 and 4 are on screen; card 2 is not mounted yet but is decoded.
+      await act(async () => topIn());
       expect(screen.queryByTestId('card-2')).toBeNull();
-      expect(created).toEqual(expect.arrayContaining(['https://fresh.test/2.png', 'https://fresh.test/3.png', 'https://fresh.test/4.png']));
-      expect(created).not.toContain('https://fresh.test/1.png');
+      expect(created).toEqual(expect.arrayContaining(['https://fresh.test-later/2.png', 'https://fresh.test-later/3.png', 'https://fresh.test-later/4.png']));
+      expect(created).not.toContain('https://fresh.test-later/1.png');
     } finally {
       vi.unstubAllGlobals();
     }

@@ -32,9 +32,10 @@ import { MatchesApi } from '../api/matches_api';
 import { NotificationsApi } from '../api/notifications_api';
 import { AppNotifications } from '../helpers/app_notifications';
 import { debugLog, logError } from '../helpers/debug_log';
-import { useUserModel } from '../models/user_model';
+import { type UserModel, useUserModel } from '../models/user_model';
 import { device, messaging, type PushMessage } from '../platform';
 import { ConversationsTab } from '../tabs/conversations_tab';
+import { startHomeDiscovery } from '../tabs/discover_load';
 import { DiscoverTab } from '../tabs/discover_tab';
 import { MatchesTab } from '../tabs/matches_tab';
 import { NotificationTab } from '../tabs/notification_tab';
@@ -136,6 +137,11 @@ function tabPage(index: number): ReactNode {
     default:
       return <DiscoverTab />;
   }
+}
+
+/** Home is decided: what its first page shows starts loading now, while the screen is still being built. */
+export function startHomeReads(model: UserModel): void {
+  startHomeDiscovery(model);
 }
 
 function dataText(m: PushMessage): string {

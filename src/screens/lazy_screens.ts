@@ -4,10 +4,18 @@
  * screen_routes.ts). Each screen's own module stays the place of its code.
  */
 import { lazyView } from '../widgets/lazy_view';
+import { setHomeStarter } from './home_start';
 import type { ScreenTable } from './screen_routes';
 
 export const LAZY_SCREENS: ScreenTable = {
-  HomeScreen: lazyView(() => import('./home_screen').then((m) => m.HomeScreen), 'HomeScreen'),
+  HomeScreen: lazyView(
+    () =>
+      import('./home_screen').then((m) => {
+        setHomeStarter(m.startHomeReads);
+        return m.HomeScreen;
+      }),
+    'HomeScreen',
+  ),
   SignUpScreen: lazyView(() => import('./signup_screen/signup_screen').then((m) => m.SignUpScreen), 'SignUpScreen'),
   BlockedAccountScreen: lazyView(() => import('./blocked_account_screen').then((m) => m.BlockedAccountScreen), 'BlockedAccountScreen'),
   UpdateAppScreen: lazyView(() => import('./update_app_screen').then((m) => m.UpdateAppScreen), 'UpdateAppScreen'),

@@ -21,6 +21,7 @@ import { NoInternet } from '../widgets/no_internet';
 import { showFailureBar } from '../widgets/show_scaffold_message';
 import { assetUrl, SvgIcon } from '../widgets/svg_icon';
 import { TermsOfServiceRow } from '../widgets/terms_of_service_row';
+import { startHome } from './home_start';
 import { namedScreen, preloadScreen } from './screen_routes';
 
 const BACKGROUND = 'assets/images/bg4.jpg';
@@ -43,7 +44,10 @@ export function SignInScreen() {
     userModel
       .authUserAccount(
         () => _nextScreen(namedScreen('BlockedAccountScreen'), 'BlockedAccountScreen'),
-        () => _nextScreen(namedScreen('HomeScreen'), 'HomeScreen'),
+        () => {
+          startHome(userModel);
+          _nextScreen(namedScreen('HomeScreen'), 'HomeScreen');
+        },
         () => _nextScreen(namedScreen('SignUpScreen'), 'SignUpScreen'),
       )
       .catch((e: unknown) => {

@@ -22,6 +22,7 @@ import { type OwnRecordRead, useUserModel } from '../models/user_model';
 import { auth } from '../platform';
 import { useConnectivity } from '../widgets/connectivity_provider';
 import { appNavigator } from '../widgets/navigator_stack';
+import { startHome } from './home_start';
 import { namedScreen, preloadScreen } from './screen_routes';
 import { SignInScreen } from './sign_in_screen';
 
@@ -68,7 +69,10 @@ export function SplashScreen() {
       try {
         await userModel.authUserAccount(
           () => _nextScreen(namedScreen('BlockedAccountScreen'), 'BlockedAccountScreen'),
-          () => _nextScreen(namedScreen('HomeScreen'), 'HomeScreen'),
+          () => {
+            startHome(userModel);
+            _nextScreen(namedScreen('HomeScreen'), 'HomeScreen');
+          },
           () => _nextScreen(namedScreen('SignUpScreen'), 'SignUpScreen'),
           { signInScreen: () => _nextScreen(<SignInScreen />, 'SignInScreen'), ownRecord },
         );

@@ -12,19 +12,18 @@ import { green, lightBlue, purple, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../common/db';
-import { numberValue } from '../../common/record_checks';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
 import { MatchesApi } from '../api/matches_api';
 import { candidateRecord, UsersApi } from '../api/users_api';
 import { VisitsApi } from '../api/visits_api';
-import { User } from '../datas/user';
+import type { User } from '../datas/user';
 import { showItsMatchDialog } from '../dialogs/its_match_dialog';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog, logError } from '../helpers/debug_log';
-import { type AppModel, useAppModel } from '../models/app_model';
+import { useAppModel } from '../models/app_model';
 import { firstView } from '../models/first_view';
-import { type UserModel, useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model';
 import { type FrameClock, StackFrom, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from '../plugins/swipe_stack/swipe_stack';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
 import { openProfileScreen } from '../screens/profile_screen';
@@ -36,9 +35,7 @@ import { BLOCKED_PICTURE, ProfileCard } from '../widgets/profile_card';
 import { firstName } from '../widgets/profile_card_texts';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { assetUrl } from '../widgets/svg_icon';
-
-/** How long the first search waits for the own record to show a lowered search distance. */
-export const CLAMP_WAIT_MS = 3000;
+import { CLAMP_WAIT_MS, earlyDiscovery, startCandidatesLoad } from './discover_load';
 
 interface Candidate {
   readonly doc: QueryDocumentSnapshot;
@@ -60,47 +57,6 @@ export interface DiscoverServices {
   readonly matches: MatchesApi;
   readonly visits: VisitsApi;
   readonly users: UsersApi;
-}
-
-function searchDistance(user: User | null): number | null {
-  return numberValue(user?.userSettings?.user_max_distance);
-}
-
-/** Whether the distance clamp leaves the search distance of the record as it is. */
-function distanceWithinLimit(model: UserModel, appModel: AppModel): boolean {
-  const d = searchDistance(model.userOrNull);
-  return d === null || d <= appModel.appInfo.maxSearchDistance;
-}
-
-/**
- * After the distance clamp, makes sure the record the search reads holds the lowered distance: it waits for
- * the own record to be replaced (the home screen follows the member's document) and, if that takes too
- * long, reads the document once itself.
- */
-export async function settleClampedDistance(model: UserModel, appModel: AppModel, waitMs: number): Promise<void> {
-  const limit = appModel.appInfo.maxSearchDistance;
-  const holds = () => distanceWithinLimit(model, appModel);
-  if (holds()) return;
-  await new Promise<void>((resolve) => {
-    let finished = false;
-    const finish = () => {
-      if (finished) return;
-      finished = true;
-      unsubscribe();
-      clearTimeout(timer);
-      resolve();
-    };
-    const unsubscribe = model.subscribe(() => {
-      if (holds()) finish();
-    });
-    const timer = setTimeout(finish, waitMs);
-  });
-  if (holds()) return;
-  const snap = await model.getUser(model.user.userId);
-  const data = snap.data();
-  if (!data) return;
-  const fresh = searchDistance(User.fromDocument(data));
-  if (fresh !== null && fresh <= limit) model.updateUserObject(data);
 }
 
 /** A candidate of a document getUsers returned (so it makes a record); nothing is read before it is needed. */
@@ -154,47 +110,39 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
   // The stack ran out of the early top of the list before the whole list came.
   const emptiedEarly = useRef(false);
 
-  const loadCandidates = useCallback(async () => {
-    const mine = ++attempt.current;
-    setLoad({ state: 'loading' });
-    try {
-      let head: Candidate[] = [];
-      emptiedEarly.current = false;
-      const options = {
-        onHead: (top: readonly QueryDocumentSnapshot[]) => {
+  const loadCandidates = useCallback(
+    async (adopt: boolean) => {
+      const mine = ++attempt.current;
+      setLoad({ state: 'loading' });
+      try {
+        let head: Candidate[] = [];
+        emptiedEarly.current = false;
+        // The first show takes over the load home started, when it still answers this search; the tab's
+        // stand-ins for tests always load themselves.
+        const running = (adopt && !given ? earlyDiscovery.take(model, appModel) : null) ?? startCandidatesLoad(services, model, appModel, clampWaitMs);
+        running.onHead((top) => {
           if (!alive.current || mine !== attempt.current) return;
           head = toCandidates(top);
           setLoad({ state: 'ready', candidates: head, complete: false });
-        },
-      };
-      const passesRead = services.dislikes.getDislikedUsers(false);
-      // The distance clamp comes once the passes are in, as the search's first step.
-      const checked = passesRead.then(async (passes) => {
-        await model.checkUserMaxDistance();
-        await settleClampedDistance(model, appModel, clampWaitMs);
-        return passes;
-      });
-      // A search whose distance the clamp leaves as it is starts now, beside the passes (its reads travel
-      // with theirs); one the clamp lowers waits for the lowered distance.
-      const early = distanceWithinLimit(model, appModel) ? services.users.getUsers(checked, options) : null;
-      early?.catch(() => {});
-      const passes = await checked;
-      const docs = await (early ?? services.users.getUsers(passes, options));
-      if (!alive.current || mine !== attempt.current) return;
-      const candidates = toCandidates(docs, head);
-      setLoad({ state: 'ready', candidates, complete: true });
-      if (emptiedEarly.current && candidates.length === head.length) debugLog('onEnd');
-      debugLog(`getUsers() -> ${docs.length}`);
-      debugLog(`getDislikedUsers() -> ${passes.length}`);
-    } catch (e) {
-      logError('getUsers', e);
-      if (alive.current && mine === attempt.current) setLoad({ state: 'failed' });
-    }
-  }, [services, model, appModel, clampWaitMs]);
+        });
+        const { docs, passes } = await running.result;
+        if (!alive.current || mine !== attempt.current) return;
+        const candidates = toCandidates(docs, head);
+        setLoad({ state: 'ready', candidates, complete: true });
+        if (emptiedEarly.current && candidates.length === head.length) debugLog('onEnd');
+        debugLog(`getUsers() -> ${docs.length}`);
+        debugLog(`getDislikedUsers() -> ${passes.length}`);
+      } catch (e) {
+        logError('getUsers', e);
+        if (alive.current && mine === attempt.current) setLoad({ state: 'failed' });
+      }
+    },
+    [given, services, model, appModel, clampWaitMs],
+  );
 
   useEffect(() => {
     alive.current = true;
-    void loadCandidates();
+    void loadCandidates(true);
     return () => {
       alive.current = false;
     };
@@ -271,7 +219,7 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
       >
         <Typography sx={{ fontFamily: '"Reem Kufi", sans-serif', fontSize: 20, textAlign: 'center' }}>{t('an_error_has_occurred')}</Typography>
-        <Button variant="contained" onClick={() => void loadCandidates()}>
+        <Button variant="contained" onClick={() => void loadCandidates(false)}>
           {t('RETRY')}
         </Button>
       </Box>

@@ -16,6 +16,7 @@ import { createTestPlatform } from '../test/platform';
 import { installTranslations } from '../test/translations';
 import { AppShell } from '../widgets/app_shell';
 import { navigatorKey, type StackNavigator } from '../widgets/navigator_stack';
+import { startHomeDiscovery } from './discover_load';
 import { type DiscoverServices, DiscoverTab } from './discover_tab';
 
 const W = 390;
@@ -295,6 +296,28 @@ describe('DiscoverTab', () => {
     await settle(async () =>
       expect((await docsOf('Dislikes')).map((d) => d.disliked_user_id).sort()).toEqual(names.slice(0, HEAD_SIZE).map((n) => n.toLowerCase())),
     );
+  });
+
+  it.each([
+    ['takes over the load home started, without asking again', 0, 1],
+    ['loads afresh when the load home started failed before the tab showed', 1, 2],
+  ])('%s', async (_name, failures, searches) => {
+    await seed(ownDoc(), [womanDoc('kavya', 'Kavya', 4, MONDAY)]);
+    let failing = failures;
+    const passes = vi.spyOn(DislikesApi.prototype, 'getDislikedUsers');
+    passes.mockImplementation(async function (this: DislikesApi, withLimit: boolean) {
+      if (failing-- > 0) throw new Error('offline');
+      passes.mockRestore();
+      return this.getDislikedUsers(withLimit);
+    });
+    const search = vi.spyOn(UsersApi.prototype, 'getUsers');
+    startHomeDiscovery(model, appModel);
+    // The failure (if any) is in before the tab shows.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    show();
+    await settle(() => expect(topName()).toMatch(/^Kavya,/));
+    expect(search).toHaveBeenCalledTimes(searches);
+    expect(screen.queryByTestId('discover-error')).toBeNull();
   });
 
   it('with no one around shows the empty state', async () => {

@@ -18,15 +18,16 @@ import Toolbar from '@mui/material/Toolbar';
 import { type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
-// The icons of home's bars come inside its code as data addresses: no request for them then holds one of the
-// few connections a phone opens to the site while the code and the first reads are on their way.
-import chattingIcon from '../../public/assets/icons/chatting.svg?inline';
-import heartSwipeIcon from '../../public/assets/icons/heart_swipe.svg?inline';
-import logoIcon from '../../public/assets/icons/logo.svg?inline';
-import matchesIcon from '../../public/assets/icons/matches.svg?inline';
-import notificationIcon from '../../public/assets/icons/notification.svg?inline';
-import preferenceIcon from '../../public/assets/icons/Preference.svg?inline';
-import profileIcon from '../../public/assets/icons/profile.svg?inline';
+// The icons of home's bars come inside its code, drawn as elements of the page: no request for them then holds
+// one of the few connections a phone opens to the site while the code and the first reads are on their way,
+// and none is an image document of its own for the browser to build when home is first painted.
+import chattingIcon from '../../public/assets/icons/chatting.svg?raw';
+import heartSwipeIcon from '../../public/assets/icons/heart_swipe.svg?raw';
+import logoIcon from '../../public/assets/icons/logo.svg?raw';
+import matchesIcon from '../../public/assets/icons/matches.svg?raw';
+import notificationIcon from '../../public/assets/icons/notification.svg?raw';
+import preferenceIcon from '../../public/assets/icons/Preference.svg?raw';
+import profileIcon from '../../public/assets/icons/profile.svg?raw';
 import { ConversationsApi } from '../api/conversations_api';
 import { MatchesApi } from '../api/matches_api';
 import { NotificationsApi } from '../api/notifications_api';
@@ -42,12 +43,12 @@ import { NotificationTab } from '../tabs/notification_tab';
 import { ProfileTab } from '../tabs/profile_tab';
 import { useConnectivity } from '../widgets/connectivity_provider';
 import { showDialog } from '../widgets/dialog_routes';
+import { InlineSvg } from '../widgets/inline_svg';
 import { useBackBlocker, useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';
 import { NoInternet } from '../widgets/no_internet';
 import { NotificationCounter } from '../widgets/notification_counter';
 import { showPhotoFallback } from '../widgets/photo_fallback';
-import { SvgIcon } from '../widgets/svg_icon';
 import { openProfileScreen } from './profile_screen';
 import { namedScreen } from './screen_routes';
 
@@ -120,10 +121,10 @@ export function playedOnce(e: React.AnimationEvent<HTMLElement>): void {
 const fadeThrough = keyframes`from { opacity: 0; transform: scale(0.92); } to { opacity: 1; transform: none; }`;
 
 const TABS = [
-  { icon: 'assets/icons/heart_swipe.svg', src: heartSwipeIcon, label: 'discover' },
-  { icon: 'assets/icons/matches.svg', src: matchesIcon, label: 'matches' },
-  { icon: 'assets/icons/notification.svg', src: notificationIcon, label: 'notifications' },
-  { icon: 'assets/icons/profile.svg', src: profileIcon, label: 'profile' },
+  { icon: 'assets/icons/heart_swipe.svg', markup: heartSwipeIcon, label: 'discover' },
+  { icon: 'assets/icons/matches.svg', markup: matchesIcon, label: 'matches' },
+  { icon: 'assets/icons/notification.svg', markup: notificationIcon, label: 'notifications' },
+  { icon: 'assets/icons/profile.svg', markup: profileIcon, label: 'profile' },
 ] as const;
 
 function tabPage(index: number): ReactNode {
@@ -261,19 +262,21 @@ export function HomeScreen() {
               )}
             </Box>
           </IconButton>
-          <Box component="img" src={logoIcon} alt="Tovel" sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', width: 27, height: 27 }} />
+          <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex' }}>
+            <InlineSvg markup={logoIcon} assetPath="assets/icons/logo.svg" width={27} height={27} label="Tovel" />
+          </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <IconButton
               aria-label="preferences"
               onClick={() => void appNavigator().push(namedScreen('SettingsScreen'), { transition: 'slide', name: 'settings' })}
             >
-              <Box component="img" src={preferenceIcon} alt="" sx={{ width: 25, height: 25 }} />
+              <InlineSvg markup={preferenceIcon} assetPath="assets/icons/Preference.svg" width={25} height={25} />
             </IconButton>
             <IconButton
               aria-label="conversations"
               onClick={() => void appNavigator().push(<ConversationsTab />, { transition: 'slide', name: 'conversations' })}
             >
-              <Counted icon={<Box component="img" src={chattingIcon} alt="" sx={{ width: 28, height: 28 }} />} count={conversations} />
+              <Counted icon={<InlineSvg markup={chattingIcon} assetPath="assets/icons/chatting.svg" width={28} height={28} />} count={conversations} />
             </IconButton>
           </Box>
         </Toolbar>
@@ -332,7 +335,7 @@ export function HomeScreen() {
                 cursor: 'pointer',
               }}
             >
-              <Counted icon={<SvgIcon assetPath={tab.icon} src={tab.src} width={26} height={26} color={color} />} count={counts[i]} />
+              <Counted icon={<InlineSvg markup={tab.markup} assetPath={tab.icon} width={26} height={26} color={color} />} count={counts[i]} />
               <Box component="span" sx={{ fontSize: 14, lineHeight: 1, color, visibility: selected ? 'visible' : 'hidden' }}>
                 •
               </Box>

@@ -3,9 +3,6 @@
  * profile cards with four round buttons over its bottom. A swipe to the right likes (with the match
  * check), to the left passes. The candidates are loaded each time the tab is shown.
  */
-import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import RestoreIcon from '@mui/icons-material/Restore';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green, lightBlue, purple, red } from '@mui/material/colors';
@@ -27,6 +24,7 @@ import { useUserModel } from '../models/user_model';
 import { type FrameClock, StackFrom, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from '../plugins/swipe_stack/swipe_stack';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
 import { openProfileScreen } from '../screens/profile_screen';
+import { Glyph } from '../widgets/card_glyph';
 import { cicleButton } from '../widgets/cicle_button';
 import { MyShimmerProgress } from '../widgets/my_shimmer_progress';
 import { appNavigator } from '../widgets/navigator_stack';
@@ -228,7 +226,9 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
   if (items.length === 0) return <NoData iconName="search_icon" text={t('no_user_found_around_you_please_try_again_later')} />;
 
   return (
-    <Box data-testid="discover-tab" sx={{ position: 'relative', flex: 1, width: '100%', height: '100%', overflow: 'hidden' }}>
+    // Plain elements with their own styles: nothing here has the style engine build and insert rules while
+    // the stack is first drawn.
+    <div data-testid="discover-tab" style={{ position: 'relative', flex: 1, width: '100%', height: '100%', overflow: 'hidden' }}>
       <SwipeStack
         ref={stack}
         items={items}
@@ -242,17 +242,19 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
         onSwiped={onSwiped}
         clock={clock}
       />
-      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', justifyContent: 'center', alignItems: 'center', pointerEvents: 'none' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', pointerEvents: 'auto' }}>
-          {cicleButton(purple[50], <RestoreIcon sx={{ color: purple[500], fontSize: 22 }} />, onPasses, 8, 'passes')}
-          <Box sx={{ width: 25 }} />
-          {cicleButton(red[200], <CloseIcon sx={{ color: 'white', fontSize: 32 }} />, onPass, 8, 'pass')}
-          <Box sx={{ width: 28 }} />
-          {cicleButton(green.A700, <CheckIcon sx={{ color: 'white', fontSize: 33 }} />, onLike, 8, 'like')}
-          <Box sx={{ width: 25 }} />
+      <div
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', justifyContent: 'center', alignItems: 'center', pointerEvents: 'none' }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', pointerEvents: 'auto' }}>
+          {cicleButton(purple[50], <Glyph name="restore" color={purple[500]} size={22} />, onPasses, 8, 'passes')}
+          <div style={{ width: 25 }} />
+          {cicleButton(red[200], <Glyph name="close" color="white" size={32} />, onPass, 8, 'pass')}
+          <div style={{ width: 28 }} />
+          {cicleButton(green.A700, <Glyph name="check" color="white" size={33} />, onLike, 8, 'like')}
+          <div style={{ width: 25 }} />
           {cicleButton(lightBlue[100], <img src={assetUrl('assets/images/dm.png')} alt="" width={25} height={25} />, onProfile, 8, 'profile')}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }

@@ -8,7 +8,9 @@
  * while it plays (where the browser cannot, the stack writes every frame itself). React renders the cards
  * again only when the direction of the top card changes (so the card can show its stamp) and when a card
  * leaves, the latter as a transition so that mounting the next card never blocks a frame. Only `visibleCards`
- * cards are mounted; the photo of the next card is decoded before it is put on screen.
+ * cards are mounted; the photo of the next card is decoded before it is put on screen. A new list mounts its
+ * top card first and the cards under it, which the top card covers, in a render of their own right after, so
+ * that building and laying out the first cards of a list is never one long task.
  */
 import {
   type CSSProperties,
@@ -123,6 +125,8 @@ export function SwipeStack({
   // A card has left and the next one is being rendered: nothing moves until that is on screen.
   const pending = useRef(false);
   let goneNow = gone;
+  // The generation whose whole pile is mounted; until then, only its top card is.
+  const [wholePile, setWholePile] = useState<number | null>(null);
   if (seenItems !== items) {
     setSeenItems(items);
     if (!grewAtBottom(seenItems, items)) {
@@ -337,7 +341,11 @@ export function SwipeStack({
     paint();
   });
 
-  const onIndices = visibleIndices(count, visibleCards);
+  const onIndices = visibleIndices(count, wholePile === generation ? visibleCards : Math.min(visibleCards, 1));
+  // Once the top card of a new list is on screen, the cards under it follow.
+  useEffect(() => {
+    if (wholePile !== generation) setWholePile(generation);
+  }, [wholePile, generation]);
   // Decode the photos of the cards on screen and of the one that comes next; those below the top card only
   // once the top card's photo is in, so that they don't compete with it for the network.
   useEffect(() => {

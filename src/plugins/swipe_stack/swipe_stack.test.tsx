@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createRef, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -121,6 +121,48 @@ describe('SwipeStack', () => {
     } finally {
       proto.setPointerCapture = had.set;
       proto.hasPointerCapture = had.has;
+    }
+  });
+
+  // As in the browser, outside act: each commit of the stack is seen by a mutation observer before the next.
+  it('puts a new list’s top card on screen first and the card under it in a render of its own; a list grown at the bottom keeps its pile', async () => {
+    const wasAct = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');
+    Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    const piles: string[][] = [];
+    const watch = new MutationObserver(() => piles.push(pile()));
+    watch.observe(host, { childList: true, subtree: true, attributes: true });
+    try {
+      const show = (items: readonly SwiperItem[]) =>
+        new Promise<void>((resolve) => {
+          root.render(
+            <>
+              <SwipeStack items={items} />
+              <AfterEffects onRan={resolve} />
+            </>,
+          );
+        });
+      /** The piles seen while `items` went on screen, until the pile holds `whole` cards. */
+      const seenWhile = async (items: readonly SwiperItem[], whole: number) => {
+        piles.length = 0;
+        await show(items);
+        await waitFor(() => expect(pile()).toHaveLength(whole));
+        return piles.filter((p, i) => i === 0 || p.join() !== piles[i - 1].join());
+      };
+      expect(await seenWhile(makeItems(3, [], 'https://first.test'), 2)).toEqual([['card-2'], ['card-1', 'card-2']]);
+      // Another list starts afresh, its top card first again.
+      const next = makeItems(4, [], 'https://next.test');
+      expect(await seenWhile(next, 2)).toEqual([['card-3'], ['card-2', 'card-3']]);
+      // The same cards with more below them: the pile stays whole (a new start would show in the list's own
+      // render, before its effects run).
+      const grown = await seenWhile([...makeItems(2, [], 'https://below.test'), ...next], 2);
+      expect(grown.filter((p) => p.join() !== 'card-2,card-3')).toEqual([]);
+    } finally {
+      watch.disconnect();
+      root.unmount();
+      host.remove();
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', wasAct);
     }
   });
 

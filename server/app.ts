@@ -172,8 +172,9 @@ export async function buildServer(options: ServerOptions): Promise<LocalCloud> {
   try {
     // Answers of 1 KiB or more go out compressed when the client accepts it (brotli at a quick setting, else
     // gzip); the app's files are compressed ahead, at the build (server/static.ts).
-    // Requests are read as they come, compressed bodies not being among what the app sends.
-    await app.register(compress, { globalCompression: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] });
+    // A request body may come gzipped (the app compresses its large queries, which a phone uploads slowly);
+    // the body limit holds for the inflated body.
+    await app.register(compress, { globalCompression: true, threshold: 1024, encodings: ['br', 'gzip'], requestEncodings: ['gzip'] });
     const all = [...plugins, ...(options.services ?? cloudServices), ...(options.extraPlugins ?? [])];
     for (const [i, plugin] of all.entries()) {
       if (typeof plugin !== 'function') throw new Error(`Cloud service #${i} is not a plugin function (see server/services.ts)`);

@@ -8,7 +8,7 @@ import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, constants, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync, inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../scripts/precompress';
 import { chooseCoding, notModified } from './static';
@@ -221,9 +221,16 @@ describe('compressed answers and socket frames', () => {
     expect(JSON.parse(decoded(r)).docs).toHaveLength(40);
   });
 
-  it('reads no compressed request body', async () => {
-    const r = await get(`${cloud.url}/db/get`, { 'content-type': 'application/json', 'content-encoding': 'gzip' }, 'POST', gzipSync('{"path":"Notes/n1"}'));
-    expect(r.status).toBe(400);
+  it.each([
+    ['reads a gzipped request body', 'gzip', gzipSync('{"path":"Notes/n1"}'), 200],
+    ['refuses a request body in a coding it does not take', 'br', brotliCompressSync('{"path":"Notes/n1"}'), 415],
+    ['refuses a body that is not in the coding it names', 'gzip', Buffer.from('{"path":"Notes/n1"}'), 400],
+    // 3 MiB of blanks inflate past the limit from a few KiB on the wire.
+    ['refuses a gzipped body that inflates past the body limit', 'gzip', gzipSync(`{"path":"Notes/n1"${' '.repeat(3 * 1024 * 1024)}}`), 413],
+  ])('%s', async (_name, coding, body, status) => {
+    const r = await get(`${cloud.url}/db/get`, { 'content-type': 'application/json', 'content-encoding': coding }, 'POST', body);
+    expect(r.status).toBe(status);
+    if (status === 200) expect(JSON.parse(decoded(r)).doc.data.text).toMatch(/number 1,/);
   });
 
   it('leaves an answer under 1 KiB as it is', async () => {

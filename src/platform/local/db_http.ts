@@ -79,6 +79,37 @@ async function readQueryAnswer(res: Response): Promise<QueryOutcome<StoredDoc>[]
   }
 }
 
+/** A request body of this many characters or more travels gzipped: a phone uploads slowly, and a radius query's cells add up. */
+export const GZIP_REQUEST_FROM = 2048;
+
+/**
+ * A request's body, gzipped when it is large and the browser can. The compression runs through the stream's
+ * own promises, with no turn of the event loop in between, so that the request still leaves before a render
+ * queued meanwhile.
+ */
+export async function requestBody(json: string): Promise<{ readonly body: string | Uint8Array<ArrayBuffer>; readonly gzip: boolean }> {
+  if (json.length < GZIP_REQUEST_FROM || typeof CompressionStream !== 'function') return { body: json, gzip: false };
+  try {
+    const stream = new CompressionStream('gzip');
+    const writer = stream.writable.getWriter();
+    void writer.write(new TextEncoder().encode(json)).catch(() => {});
+    void writer.close().catch(() => {});
+    const parts: Uint8Array[] = [];
+    const reader = stream.readable.getReader();
+    for (let part = await reader.read(); !part.done; part = await reader.read()) parts.push(part.value);
+    const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      body.set(p, at);
+      at += p.length;
+    }
+    return { body, gzip: true };
+  } catch {
+    // Sent as it is: the cloud reads both.
+    return { body: json, gzip: false };
+  }
+}
+
 export interface CloudCallsOptions {
   /** The cloud's address, without a trailing slash. */
   readonly base: string;
@@ -128,10 +159,15 @@ export class CloudCalls {
     let answer: { value: T } | null = null;
     try {
       try {
+        const { body: sent, gzip } = await requestBody(JSON.stringify(body));
         res = await fetch(`${base}${route}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify(body),
+          headers: {
+            'content-type': 'application/json',
+            ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: sent,
           signal: controller.signal,
         });
       } catch (e) {

@@ -39,6 +39,27 @@ describe('core', () => {
     expect(logLines()).toContain('User object -> updated!');
   });
 
+  it("updateUserObject keeps the record and tells no one when the map is the record's again", () => {
+    const seen: number[] = [];
+    model.subscribe(() => seen.push(model.getSnapshot()));
+    const make = () => memberDoc(ME, { user_last_login: Timestamp.fromMillis(1000), user_geo_point: { geopoint: new GeoPoint(13, 80), geohash: 'tf3' } });
+    const doc = make();
+    model.updateUserObject(doc);
+    const first = model.user;
+    // An equal map (a fresh snapshot of the same document): the same record, no notice.
+    model.updateUserObject(make());
+    expect(model.user).toBe(first);
+    expect(seen).toHaveLength(1);
+    // The map handed in before, changed in place since, and changed maps: a new record each time.
+    doc.user_fullname = 'Meena Raman';
+    model.updateUserObject(doc);
+    expect(model.user.userFullname).toBe('Meena Raman');
+    for (const change of [{ user_last_login: Timestamp.fromMillis(2000) }, { user_settings: { user_max_distance: 20 } }, { user_bio: undefined }]) {
+      model.updateUserObject({ ...doc, ...change });
+    }
+    expect(seen).toHaveLength(5);
+  });
+
   it('getUserObject loads a member and fails for a missing or incomplete one', async () => {
     await seed('u2');
     await seed('u3', { user_reg_date: null });

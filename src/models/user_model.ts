@@ -16,6 +16,7 @@
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../../common/db';
+import { cloneData, sameValue, type ValueMap } from '../../common/engine';
 import { errorText } from '../../common/error_text';
 import { privateRecordPath, splitMemberWrite } from '../../common/private_record';
 import { isValidMemberId, numberValue } from '../../common/record_checks';
@@ -64,6 +65,8 @@ export class UserModel extends ChangeNotifier {
   private readonly now: () => number;
   private readonly firstView: FirstViewGate;
   private current: User | null = null;
+  /** The map `current` was built from (a copy). */
+  private currentMap: DocumentData | null = null;
   private loading = false;
 
   static instance(): UserModel {
@@ -131,9 +134,19 @@ export class UserModel extends ChangeNotifier {
 
   // ---- Core --------------------------------------------------------------------
 
-  /** Replaces the record with the one built from a `Users` map (throws when it cannot be built) and notifies. */
+  /**
+   * Replaces the record with the one built from a `Users` map (throws when it cannot be built) and notifies.
+   * The same map as the record's (the live copy's first snapshot repeats the start's read) keeps the record
+   * and tells no one: nothing of it changed.
+   */
   updateUserObject(map: DocumentData | undefined): void {
+    // A record's map holds stored values only (it comes from a snapshot).
+    if (map && this.current && this.currentMap && sameValue(this.currentMap as ValueMap, map as ValueMap)) {
+      debugLog('User object -> updated!');
+      return;
+    }
     this.current = User.fromDocument(map);
+    this.currentMap = map ? cloneData(map as ValueMap) : null; // stored values only, as above
     this.notifyListeners();
     debugLog('User object -> updated!');
   }

@@ -15,7 +15,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { type ReactNode, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
 // The icons of home's bars come inside its code, drawn as elements of the page: no request for them then holds
@@ -160,9 +160,11 @@ export function HomeScreen() {
     router: new AppNotifications(),
   }));
   const online = connectivity.isOnline;
-  // The tab's page is drawn in a pass of its own right after the bars', one the browser may interrupt, so
-  // that no single long task holds the first frame of home.
-  const pageDrawn = useDeferredValue(true, false);
+  // The tab's page is drawn in a pass of its own right after the bars' (a task of its own), so that no single
+  // long task holds the first frame of home. The pass is an ordinary update, not one put off behind all other
+  // work and begun again after each of it: the discover tab shows the load it takes over as soon as it comes.
+  const [pageDrawn, setPageDrawn] = useState(false);
+  useEffect(() => setPageDrawn(true), []);
 
   // Connectivity, the own record and the push listeners, for as long as the screen exists.
   useEffect(() => {

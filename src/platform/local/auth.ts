@@ -10,10 +10,11 @@
  * both answered with the same next token.
  */
 import type { Unsubscribe } from '../../../common/db';
+import { REQUEST_TIME_LIMIT_MS } from '../../../common/time_limits';
 import { PlatformError } from '../errors';
 import type { Auth, AuthUser, GoogleCredential } from '../ports';
 import { type CallOptions, postJson } from './service_http';
-import { SESSION_KEY } from './session_key';
+import { SESSION_KEY, START_REFRESH_GLOBAL } from './session_key';
 
 /** Refresh the ID token when it expires within this time. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -83,6 +84,29 @@ function parseRecent(raw: string | null): ChosenAccount[] {
   }
 }
 
+/** The page's own refresh of the stored session, when the page started one before the app's code ran. */
+function pageStartRefresh(): PromiseLike<unknown> | null {
+  const started: unknown = Reflect.get(globalThis, START_REFRESH_GLOBAL);
+  return typeof started === 'object' && started !== null && typeof Reflect.get(started, 'then') === 'function' ? (started as PromiseLike<unknown>) : null; // a thenable, checked just above
+}
+
+/** The value `work` resolves with, or undefined when it fails or has not settled after `ms`; never fails. */
+function settledWithin(work: PromiseLike<unknown>, ms: number): Promise<unknown> {
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(undefined), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        done(value);
+      },
+      () => {
+        clearTimeout(timer);
+        done(undefined);
+      },
+    );
+  });
+}
+
 export interface LocalAuthOptions {
   /** The local cloud's address (the page's origin by default). */
   readonly baseUrl: string;
@@ -92,6 +116,13 @@ export interface LocalAuthOptions {
   /** Longest wait for each answer of the local cloud (default `REQUEST_TIME_LIMIT_MS`). */
   readonly timeLimitMs?: number;
   readonly now?: () => number;
+  /**
+   * A refresh of the stored session that the page started before the app's code ran (default: the page's, see
+   * scripts/start_preload.ts; null for none). It stores its answer as another tab would and resolves with
+   * the refresh token it stored (anything else when it stored none); the first refresh waits for it (within
+   * the time limit) and takes up the session it stored, which the cloud has just confirmed.
+   */
+  readonly startRefresh?: PromiseLike<unknown> | null;
 }
 
 export class LocalAuth implements Auth {
@@ -104,11 +135,14 @@ export class LocalAuth implements Auth {
   private readonly store: KeyValueStore;
   private readonly call: CallOptions;
   private readonly now: () => number;
+  /** The page's refresh of the stored session, until the first refresh has waited for it. */
+  private startRefresh: PromiseLike<unknown> | null;
 
   constructor(private readonly options: LocalAuthOptions) {
     this.store = options.store ?? window.localStorage;
     this.call = { fetch: options.fetch ?? ((input, init) => fetch(input, init)), timeLimitMs: options.timeLimitMs };
     this.now = options.now ?? (() => Date.now());
+    this.startRefresh = options.startRefresh === undefined ? pageStartRefresh() : options.startRefresh;
     this.session = this.storedSession();
   }
 
@@ -201,8 +235,23 @@ export class LocalAuth implements Auth {
     }
   }
 
-  /** A fresh ID token: the one another tab stored since this tab last looked, else one from a refresh. */
+  /**
+   * A fresh ID token: the one another tab (or the page, at start) stored since this tab last looked, else one
+   * from a refresh.
+   */
   private async refreshOrTakeUp(): Promise<string | null> {
+    const pageRefresh = this.startRefresh;
+    this.startRefresh = null;
+    if (pageRefresh) {
+      const storedByPage = await settledWithin(pageRefresh, this.call.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
+      const stored = this.storedSession();
+      // Only while the storage still holds what the page stored: another tab may have moved on since.
+      if (stored && typeof storedByPage === 'string' && stored.refreshToken === storedByPage && stored.user.uid === this.session?.user.uid) {
+        this.confirmed = true;
+        this.setSession(stored);
+        if (stored.expiresAt - this.now() > REFRESH_MARGIN_MS) return stored.idToken;
+      }
+    }
     const mine = this.session;
     const stored = this.storedSession();
     if (mine && stored && stored.user.uid === mine.user.uid && stored.refreshToken !== mine.refreshToken) {

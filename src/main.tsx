@@ -13,6 +13,7 @@ import { AppShell } from './widgets/app_shell';
 import { _appTheme } from './widgets/app_theme';
 import { registerFontLicence } from './widgets/licences';
 import { navigatorKey } from './widgets/navigator_stack';
+import { keepNoInternetImageAtStart } from './widgets/no_internet';
 import { registerServiceWorker } from './widgets/service_worker';
 import { scaffoldMessengerKey } from './widgets/show_scaffold_message';
 import { showStartFailure } from './widgets/start_failure';
@@ -46,6 +47,7 @@ export async function main(): Promise<void> {
   // Every first read of a signed-in member waits for the session to be confirmed: that starts now, while the
   // first screen is built. Its failure is met again, and handled, by the read that needs the token.
   auth.getIdToken().catch(() => {});
+  keepNoInternetImageAtStart(auth.currentUser !== null);
   registerScreens(LAZY_SCREENS);
   registerFontLicence();
   lockPortrait();

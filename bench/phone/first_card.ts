@@ -9,10 +9,12 @@
  *     still for a while, for a member with 1,000 members nearby (goal < 100 ms); the longest from the tap on
  *     (the sign-in and the building of the home screen too) is printed beside it.
  *
- *   npx tsx bench/phone/first_card.ts [--runs 3] [--only 100000|10000|1000] [--verbose] [--profile <folder>]
+ *   npx tsx bench/phone/first_card.ts [--runs 3] [--only 100000|10000|1000] [--verbose] [--profile <folder>] [--trace <folder>]
  *
  * --verbose prints each run's requests, socket frames and long tasks on the page's clock; --profile writes
- * each run's JavaScript profile (Chromium's .cpuprofile, from the tap on) and trace into a folder.
+ * each run's JavaScript profile (Chromium's .cpuprofile, from the tap on) and trace into a folder; --trace
+ * writes the trace only, of the build as it ships (minified, no profiler running), so that its tasks last
+ * as long as in a run without it.
  *
  * The members are spread as in bench/discovery.ts: two cities, up to 150 km out, denser towards the centre; the
  * searcher lives 40 km from the first city's centre, where a 30 km search returns about 2,000 members at
@@ -51,6 +53,8 @@ const ONLY = option('--only');
 const VERBOSE = args.includes('--verbose');
 /** Writes the page's JavaScript profile of each run (from the tap to the end) to this folder. */
 const PROFILE_DIR = option('--profile');
+/** Writes each run's trace alone (from the tap to the end) to this folder. */
+const TRACE_DIR = option('--trace');
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('--runs takes a whole number from 1');
 
 /** The phone profile: Lighthouse's mobile figures, applied for real through CDP. */
@@ -231,6 +235,9 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
+    if (TRACE_DIR && !PROFILE_DIR) {
+      await browser.startTracing(page, { path: join(TRACE_DIR, `first-card-${Date.now()}.trace.json`), screenshots: false });
+    }
     const tapAt = Date.now();
     await next.click();
     await page.locator('[data-testid="swipe-top"] [data-testid="card-title"]').waitFor({ timeout: 120_000 });
@@ -253,6 +260,7 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       writeFileSync(file, JSON.stringify(profile));
       console.log(`    profile: ${file}`);
     }
+    if (TRACE_DIR && !PROFILE_DIR) await browser.stopTracing();
     if (record.tap === null || record.home === null || record.card === null) throw new Error('The probe saw no tap, no home screen or no card');
     if (VERBOSE) {
       const first = Math.min(...events.map((e) => e.at));

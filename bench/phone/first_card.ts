@@ -236,6 +236,7 @@ async function oneRun(browser: Browser, url: string, email: string, fullname: st
       await cdp.send('Profiler.start');
     }
     if (TRACE_DIR && !PROFILE_DIR) {
+      mkdirSync(TRACE_DIR, { recursive: true });
       await browser.startTracing(page, { path: join(TRACE_DIR, `first-card-${Date.now()}.trace.json`), screenshots: false });
     }
     const tapAt = Date.now();

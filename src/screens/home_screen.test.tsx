@@ -58,11 +58,13 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(badgeOf('conversations')).toBeNull());
   });
 
-  it('replaces the own record on every change of the member document', async () => {
+  it('replaces the own record on every change of the member document, and the avatar follows it', async () => {
     show();
     await screen.findByTestId('tab-page-0');
     await db.doc('Users/me').update({ user_photo_link: 'https://photos.test/new.jpg' });
     await waitFor(() => expect(model.user.userPhotoLink).toBe('https://photos.test/new.jpg'));
+    const avatar = () => within(screen.getByRole('button', { name: 'my profile' })).getByRole<HTMLImageElement>('presentation');
+    await waitFor(() => expect(avatar().src).toBe('https://photos.test/new.jpg'));
   });
 
   it('an own photo that fails to load gives way to the person picture in the avatar', async () => {

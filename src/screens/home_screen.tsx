@@ -15,7 +15,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
 // The icons of home's bars come inside its code, drawn as elements of the page: no request for them then holds
@@ -237,114 +237,155 @@ export function HomeScreen() {
   const matches = useLiveCount(() => services.matches.getMatchescount(), matchCount);
   const notifications = useLiveCount(() => services.notifications.getNotifications(), unreadNotifications);
 
-  const me = model.userOrNull;
-  const counts = [0, matches, notifications, 0];
+  const openOwnProfile = useCallback(() => {
+    const me = model.userOrNull;
+    if (me) openProfileScreen(me, 'homeAvatar');
+  }, [model]);
 
+  // The bars and the page are components of their own that render again only when what they show changes:
+  // an update of the own record (which comes a few times while home starts) then redraws none of them.
   return (
     <Box data-testid="home-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'white', boxShadow: '0 0.5px 1px rgba(0,0,0,0.12)' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'space-between', minHeight: 56 }}>
-          <IconButton aria-label="my profile" onClick={() => me && openProfileScreen(me, 'homeAvatar')} sx={{ p: 0.5 }}>
-            <Box
-              component="span"
-              sx={{ width: 40, height: 40, borderRadius: '50%', p: '2px', border: `2px solid ${grey[300]}`, display: 'inline-flex', boxSizing: 'border-box' }}
-            >
-              {me?.userPhotoLink ? (
-                <Box
-                  // A new link gets a fresh image, never the fallback state of the last one.
-                  key={me.userPhotoLink}
-                  component="img"
-                  src={me.userPhotoLink}
-                  alt=""
-                  onError={showPhotoFallback}
-                  sx={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
-                />
-              ) : (
-                <Box component="span" sx={{ width: '100%', height: '100%', borderRadius: '50%', bgcolor: grey[300] }} />
-              )}
-            </Box>
-          </IconButton>
-          <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex' }}>
-            <InlineSvg markup={logoIcon} assetPath="assets/icons/logo.svg" width={27} height={27} label="Tovel" />
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <IconButton
-              aria-label="preferences"
-              onClick={() => void appNavigator().push(namedScreen('SettingsScreen'), { transition: 'slide', name: 'settings' })}
-            >
-              <InlineSvg markup={preferenceIcon} assetPath="assets/icons/Preference.svg" width={25} height={25} />
-            </IconButton>
-            <IconButton
-              aria-label="conversations"
-              onClick={() => void appNavigator().push(<ConversationsTab />, { transition: 'slide', name: 'conversations' })}
-            >
-              <Counted icon={<InlineSvg markup={chattingIcon} assetPath="assets/icons/chatting.svg" width={28} height={28} />} count={conversations} />
-            </IconButton>
-          </Box>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {!pageDrawn ? null : online === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress />
-          </Box>
-        ) : online === false ? (
-          <NoInternet />
-        ) : (
-          <Box
-            key={currentTab}
-            data-testid={`tab-page-${currentTab}`}
-            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', animation: `${fadeThrough} 300ms ease-out` }}
-            onAnimationEnd={playedOnce}
-          >
-            {tabPage(currentTab)}
-          </Box>
-        )}
-      </Box>
-      <Box
-        component="nav"
-        aria-label="tabs"
-        sx={{
-          display: 'flex',
-          bgcolor: 'white',
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          boxShadow: '0 -2px 5px rgba(0,0,0,0.12)',
-          pb: 'env(safe-area-inset-bottom)',
-          zIndex: 1,
-        }}
-      >
-        {TABS.map((tab, i) => {
-          const selected = i === currentTab;
-          const color = selected ? blue[500] : 'rgba(0,0,0,0.54)';
-          return (
-            <Box
-              key={tab.label}
-              component="button"
-              type="button"
-              aria-label={tab.label}
-              aria-current={selected ? 'page' : undefined}
-              onClick={() => setCurrentTab(i)}
-              sx={{
-                flex: 1,
-                border: 0,
-                bgcolor: 'transparent',
-                py: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 0.25,
-                cursor: 'pointer',
-              }}
-            >
-              <Counted icon={<InlineSvg markup={tab.markup} assetPath={tab.icon} width={26} height={26} color={color} />} count={counts[i]} />
-              <Box component="span" sx={{ fontSize: 14, lineHeight: 1, color, visibility: selected ? 'visible' : 'hidden' }}>
-                •
-              </Box>
-            </Box>
-          );
-        })}
-      </Box>
+      <HomeTopBar photoLink={model.userOrNull?.userPhotoLink} conversations={conversations} onOwnProfile={openOwnProfile} />
+      <HomeTabPage drawn={pageDrawn} online={online} currentTab={currentTab} />
+      <HomeTabBar currentTab={currentTab} matches={matches} notifications={notifications} onSelect={setCurrentTab} />
     </Box>
   );
 }
+
+/** Home's app bar: the own photo, the logo, the preferences and the conversations with their unread counter. */
+const HomeTopBar = memo(function HomeTopBar({
+  photoLink,
+  conversations,
+  onOwnProfile,
+}: {
+  photoLink: string | undefined;
+  conversations: number;
+  onOwnProfile: () => void;
+}) {
+  return (
+    <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'white', boxShadow: '0 0.5px 1px rgba(0,0,0,0.12)' }}>
+      <Toolbar sx={{ position: 'relative', justifyContent: 'space-between', minHeight: 56 }}>
+        <IconButton aria-label="my profile" onClick={onOwnProfile} sx={{ p: 0.5 }}>
+          <Box
+            component="span"
+            sx={{ width: 40, height: 40, borderRadius: '50%', p: '2px', border: `2px solid ${grey[300]}`, display: 'inline-flex', boxSizing: 'border-box' }}
+          >
+            {photoLink ? (
+              <Box
+                // A new link gets a fresh image, never the fallback state of the last one.
+                key={photoLink}
+                component="img"
+                src={photoLink}
+                alt=""
+                onError={showPhotoFallback}
+                sx={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
+              />
+            ) : (
+              <Box component="span" sx={{ width: '100%', height: '100%', borderRadius: '50%', bgcolor: grey[300] }} />
+            )}
+          </Box>
+        </IconButton>
+        <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex' }}>
+          <InlineSvg markup={logoIcon} assetPath="assets/icons/logo.svg" width={27} height={27} label="Tovel" />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton
+            aria-label="preferences"
+            onClick={() => void appNavigator().push(namedScreen('SettingsScreen'), { transition: 'slide', name: 'settings' })}
+          >
+            <InlineSvg markup={preferenceIcon} assetPath="assets/icons/Preference.svg" width={25} height={25} />
+          </IconButton>
+          <IconButton aria-label="conversations" onClick={() => void appNavigator().push(<ConversationsTab />, { transition: 'slide', name: 'conversations' })}>
+            <Counted icon={<InlineSvg markup={chattingIcon} assetPath="assets/icons/chatting.svg" width={28} height={28} />} count={conversations} />
+          </IconButton>
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+/** The page of the selected tab (none before home's first frame; a spinner or the offline page by the connection). */
+const HomeTabPage = memo(function HomeTabPage({ drawn, online, currentTab }: { drawn: boolean; online: boolean | null; currentTab: number }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      {!drawn ? null : online === null ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : online === false ? (
+        <NoInternet />
+      ) : (
+        <Box
+          key={currentTab}
+          data-testid={`tab-page-${currentTab}`}
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', animation: `${fadeThrough} 300ms ease-out` }}
+          onAnimationEnd={playedOnce}
+        >
+          {tabPage(currentTab)}
+        </Box>
+      )}
+    </Box>
+  );
+});
+
+/** The bottom bar of four tabs with the match and notification counters. */
+const HomeTabBar = memo(function HomeTabBar({
+  currentTab,
+  matches,
+  notifications,
+  onSelect,
+}: {
+  currentTab: number;
+  matches: number;
+  notifications: number;
+  onSelect: (tab: number) => void;
+}) {
+  const counts = [0, matches, notifications, 0];
+  return (
+    <Box
+      component="nav"
+      aria-label="tabs"
+      sx={{
+        display: 'flex',
+        bgcolor: 'white',
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        boxShadow: '0 -2px 5px rgba(0,0,0,0.12)',
+        pb: 'env(safe-area-inset-bottom)',
+        zIndex: 1,
+      }}
+    >
+      {TABS.map((tab, i) => {
+        const selected = i === currentTab;
+        const color = selected ? blue[500] : 'rgba(0,0,0,0.54)';
+        return (
+          <Box
+            key={tab.label}
+            component="button"
+            type="button"
+            aria-label={tab.label}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => onSelect(i)}
+            sx={{
+              flex: 1,
+              border: 0,
+              bgcolor: 'transparent',
+              py: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 0.25,
+              cursor: 'pointer',
+            }}
+          >
+            <Counted icon={<InlineSvg markup={tab.markup} assetPath={tab.icon} width={26} height={26} color={color} />} count={counts[i]} />
+            <Box component="span" sx={{ fontSize: 14, lineHeight: 1, color, visibility: selected ? 'visible' : 'hidden' }}>
+              •
+            </Box>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+});

@@ -121,26 +121,24 @@ export class UsersApi extends ApiBase {
       if (slices.due) await slices.pause();
     }
     keyed.sort((a, b) => a.t - b.t || a.i - b.i);
-    const inAgeRange: QueryDocumentSnapshot[] = [];
-    for (const { d } of keyed) {
-      const birth = new Date(Number(d.get('user_birth_year')), Number(d.get('user_birth_month')) - 1, Number(d.get('user_birth_day')));
-      const age = this.userModel.calculateUserAge(birth);
-      if (age >= minAge && age <= maxAge) inAgeRange.push(d);
-      if (slices.due) await slices.pause();
-    }
 
-    // From the top of the list (the most recent login) down: a document that cannot become a member record
-    // is left out rather than failing the whole list. The check reads the kinds of the values only; the
-    // records themselves are made when a card shows them.
+    // From the top of the list (the most recent login) down, so that the top is known first: a candidate
+    // outside the age range is left out, and so is one whose document cannot become a member record, rather
+    // than failing the whole list. The check reads the kinds of the values only; the records themselves are
+    // made when a card shows them.
     const kept: QueryDocumentSnapshot[] = [];
     let headTold = false;
-    for (let i = inAgeRange.length - 1; i >= 0; i--) {
-      const d = inAgeRange[i];
-      try {
-        User.check(snapshotSource(d));
-        kept.push(d);
-      } catch (e) {
-        debugLog(`getUsers() -> skipped ${d.id}: ${errorText(e)}`);
+    for (let i = keyed.length - 1; i >= 0; i--) {
+      const { d } = keyed[i];
+      const birth = new Date(Number(d.get('user_birth_year')), Number(d.get('user_birth_month')) - 1, Number(d.get('user_birth_day')));
+      const age = this.userModel.calculateUserAge(birth);
+      if (age >= minAge && age <= maxAge) {
+        try {
+          User.check(snapshotSource(d));
+          kept.push(d);
+        } catch (e) {
+          debugLog(`getUsers() -> skipped ${d.id}: ${errorText(e)}`);
+        }
       }
       if (!headTold && kept.length === HEAD_SIZE) {
         headTold = true;

@@ -7,6 +7,12 @@
 /** How long deferred work waits at most for the first view. */
 export const FIRST_VIEW_WAIT_MS = 3000;
 
+/**
+ * How long after the first view the work that `afterFirstViewPause` holds starts: the first view's own
+ * fetches (the top card's photo) have a phone's slow link to themselves meanwhile.
+ */
+export const FIRST_VIEW_PAUSE_MS = 1000;
+
 export interface FirstViewGate {
   /** Runs `task` once the first view is shown, or after `waitMs` at the latest; once. */
   afterFirstView(task: () => void, waitMs?: number): void;
@@ -36,6 +42,13 @@ export function createFirstViewGate(timers: { setTimeout: typeof setTimeout; cle
       for (const run of [...waiting]) run();
     },
   };
+}
+
+/** Runs `task` once, `FIRST_VIEW_PAUSE_MS` after the first view has shown (or after the gate's longest wait). */
+export function afterFirstViewPause(gate: FirstViewGate, task: () => void, timers: { setTimeout: typeof setTimeout } = globalThis): void {
+  gate.afterFirstView(() => {
+    timers.setTimeout(task, FIRST_VIEW_PAUSE_MS);
+  });
 }
 
 /** The app's own gate. */

@@ -33,17 +33,15 @@ import { MatchesApi } from '../api/matches_api';
 import { NotificationsApi } from '../api/notifications_api';
 import { AppNotifications } from '../helpers/app_notifications';
 import { debugLog, logError } from '../helpers/debug_log';
+import { afterFirstViewPause, firstView } from '../models/first_view';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { device, messaging, type PushMessage } from '../platform';
-import { ConversationsTab } from '../tabs/conversations_tab';
 import { startHomeDiscovery } from '../tabs/discover_load';
 import { DiscoverTab } from '../tabs/discover_tab';
-import { MatchesTab } from '../tabs/matches_tab';
-import { NotificationTab } from '../tabs/notification_tab';
-import { ProfileTab } from '../tabs/profile_tab';
 import { useConnectivity } from '../widgets/connectivity_provider';
 import { showDialog } from '../widgets/dialog_routes';
 import { InlineSvg } from '../widgets/inline_svg';
+import { lazyView } from '../widgets/lazy_view';
 import { useBackBlocker, useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';
 import { NoInternet } from '../widgets/no_internet';
@@ -118,6 +116,24 @@ export function playedOnce(e: React.AnimationEvent<HTMLElement>): void {
   if (e.target === e.currentTarget) e.currentTarget.style.animation = 'none';
 }
 
+// The pages that home's first view does not show: their code comes when first shown, or is fetched ahead a
+// moment after the first view, so that it does not share a phone's slow link with the first page's.
+const MatchesTab = lazyView(() => import('../tabs/matches_tab').then((m) => m.MatchesTab), 'MatchesTab');
+const NotificationTab = lazyView(() => import('../tabs/notification_tab').then((m) => m.NotificationTab), 'NotificationTab');
+const ProfileTab = lazyView(() => import('../tabs/profile_tab').then((m) => m.ProfileTab), 'ProfileTab');
+const ConversationsTab = lazyView(() => import('../tabs/conversations_tab').then((m) => m.ConversationsTab), 'ConversationsTab');
+const LATER_PAGES = [MatchesTab, NotificationTab, ProfileTab, ConversationsTab];
+
+/** Fetches the code of home's other pages once the first view has shown (after a pause); once per start. */
+let laterPagesAsked = false;
+function preloadLaterPages(): void {
+  if (laterPagesAsked) return;
+  laterPagesAsked = true;
+  afterFirstViewPause(firstView, () => {
+    for (const page of LATER_PAGES) void page.preload();
+  });
+}
+
 const fadeThrough = keyframes`from { opacity: 0; transform: scale(0.92); } to { opacity: 1; transform: none; }`;
 
 const TABS = [
@@ -165,6 +181,8 @@ export function HomeScreen() {
   // work and begun again after each of it: the discover tab shows the load it takes over as soon as it comes.
   const [pageDrawn, setPageDrawn] = useState(false);
   useEffect(() => setPageDrawn(true), []);
+
+  useEffect(preloadLaterPages, []);
 
   // Connectivity, the own record and the push listeners, for as long as the screen exists.
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFirstViewGate, FIRST_VIEW_WAIT_MS } from '../models/first_view';
-import { KEEP_AFTER_FIRST_VIEW_MS, keepNoInternetImageAtStart } from './no_internet';
+import { createFirstViewGate, FIRST_VIEW_PAUSE_MS, FIRST_VIEW_WAIT_MS } from '../models/first_view';
+import { keepNoInternetImageAtStart } from './no_internet';
 
 describe('the offline page’s picture', () => {
   beforeEach(() => {
@@ -27,12 +27,12 @@ describe('the offline page’s picture', () => {
     expect(keep).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     show(gate);
-    vi.advanceTimersByTime(KEEP_AFTER_FIRST_VIEW_MS - 1);
+    vi.advanceTimersByTime(FIRST_VIEW_PAUSE_MS - 1);
     expect(keep).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(keep).toHaveBeenCalledTimes(1);
     gate.firstViewShown();
-    vi.advanceTimersByTime(10 * KEEP_AFTER_FIRST_VIEW_MS);
+    vi.advanceTimersByTime(10 * FIRST_VIEW_PAUSE_MS);
     expect(keep).toHaveBeenCalledTimes(1);
   });
 });

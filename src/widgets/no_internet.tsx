@@ -1,6 +1,6 @@
 /** `NoInternet`: the offline page. The back press is refused while it is shown; it goes when the network is back. */
 import Box from '@mui/material/Box';
-import { type FirstViewGate, firstView } from '../models/first_view';
+import { afterFirstViewPause, type FirstViewGate, firstView } from '../models/first_view';
 import { useBackBlocker } from './navigator';
 import { assetUrl } from './svg_icon';
 
@@ -9,8 +9,8 @@ const NO_INTERNET_IMAGE = assetUrl('assets/images/no-internet.png');
 /**
  * The page is shown exactly when the network is gone, so its picture cannot be fetched then: it is read once
  * while the app starts (online) and kept in memory. Until then, or when that read fails, the asset's address
- * is used as usual. The read waits for the first view and a moment after it (`KEEP_AFTER_FIRST_VIEW_MS`):
- * on a phone's slow link the discovery answer and the top card's photo come first.
+ * is used as usual. At a signed-in start the read waits for the first view and a moment after it: on a
+ * phone's slow link the discovery answer and the top card's photo come first.
  */
 let keptImage: string | null = null;
 
@@ -27,12 +27,9 @@ export function keepNoInternetImage(fetchFn: typeof fetch = fetch): Promise<void
     });
 }
 
-/** How long after the first view the picture is read, at a signed-in start. */
-export const KEEP_AFTER_FIRST_VIEW_MS = 1000;
-
 /**
  * Reads the picture (`keep`) at start: for a visitor who is not signed in (whose page has it preloaded) at
- * once; at a signed-in start once the first view has shown, `KEEP_AFTER_FIRST_VIEW_MS` later.
+ * once; at a signed-in start a moment after the first view (`afterFirstViewPause`).
  */
 export function keepNoInternetImageAtStart(
   signedIn: boolean,
@@ -40,13 +37,8 @@ export function keepNoInternetImageAtStart(
   keep: () => void = () => void keepNoInternetImage(),
   timers: { setTimeout: typeof setTimeout } = globalThis,
 ): void {
-  if (!signedIn) {
-    keep();
-    return;
-  }
-  gate.afterFirstView(() => {
-    timers.setTimeout(keep, KEEP_AFTER_FIRST_VIEW_MS);
-  });
+  if (signedIn) afterFirstViewPause(gate, keep, timers);
+  else keep();
 }
 
 /** The address the offline page shows its picture from. */

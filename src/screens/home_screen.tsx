@@ -47,7 +47,7 @@ import { appNavigator } from '../widgets/navigator_stack';
 import { NoInternet } from '../widgets/no_internet';
 import { NotificationCounter } from '../widgets/notification_counter';
 import { showPhotoFallback } from '../widgets/photo_fallback';
-import { openProfileScreen } from './profile_screen';
+import { openProfileScreen, ProfileScreen } from './profile_screen';
 import { namedScreen } from './screen_routes';
 
 /** Unread conversation entries: `message_read` exactly false (an entry without the key is not counted). */
@@ -116,13 +116,14 @@ export function playedOnce(e: React.AnimationEvent<HTMLElement>): void {
   if (e.target === e.currentTarget) e.currentTarget.style.animation = 'none';
 }
 
-// The pages that home's first view does not show: their code comes when first shown, or is fetched ahead a
-// moment after the first view, so that it does not share a phone's slow link with the first page's.
+// The pages that home's first view does not show (its other tabs, the conversations, a member's profile): their
+// code comes when first shown, or is fetched ahead a moment after the first view, so that it does not share a
+// phone's slow link with the first page's.
 const MatchesTab = lazyView(() => import('../tabs/matches_tab').then((m) => m.MatchesTab), 'MatchesTab');
 const NotificationTab = lazyView(() => import('../tabs/notification_tab').then((m) => m.NotificationTab), 'NotificationTab');
 const ProfileTab = lazyView(() => import('../tabs/profile_tab').then((m) => m.ProfileTab), 'ProfileTab');
 const ConversationsTab = lazyView(() => import('../tabs/conversations_tab').then((m) => m.ConversationsTab), 'ConversationsTab');
-const LATER_PAGES = [MatchesTab, NotificationTab, ProfileTab, ConversationsTab];
+const LATER_PAGES = [MatchesTab, NotificationTab, ProfileTab, ConversationsTab, ProfileScreen];
 
 /** Fetches the code of home's other pages once the first view has shown (after a pause); once per start. */
 let laterPagesAsked = false;

@@ -115,7 +115,7 @@ describe('paged member grids', () => {
     await userEvent.click(screen.getByTestId('member-cell'));
     await settle();
     expect(routeNames()).toEqual([undefined, 'profile']);
-    const page = screen.getByTestId('profile-screen');
+    const page = await screen.findByTestId('profile-screen');
     expect(within(page).getByRole('button', { name: 'like' })).toBeInTheDocument();
     expect(within(page).queryByRole('button', { name: 'pass' })).toBeNull();
     expect(within(page).queryAllByRole('button', { name: /report/i })).toEqual([]);
@@ -130,7 +130,7 @@ describe('paged member grids', () => {
     renderApp(<DislikedProfilesScreen />);
     await settle();
     await userEvent.click(screen.getByTestId('member-cell'));
-    await userEvent.click(within(screen.getByTestId('profile-screen')).getByRole('button', { name: 'like' }));
+    await userEvent.click(within(await screen.findByTestId('profile-screen')).getByRole('button', { name: 'like' }));
     await settle(10);
     expect((await tp.db.collection('Dislikes').get()).size).toBe(0);
     expect((await tp.db.doc(`Users/${ME}`).get()).get('user_total_disliked')).toBe(0);

@@ -7,7 +7,7 @@ import { UserModel } from '../models/user_model';
 import { member } from '../test/member_fixture';
 import { ME, nav, renderApp, routeNames, settle, signedIn, storeMembers } from '../test/view_harness';
 import { appNavigator } from '../widgets/navigator_stack';
-import { ProfileScreen } from './profile_screen';
+import { ProfileScreen } from './profile_page';
 import { PROFILE_OPENERS, type ProfileOpener } from './profile_view';
 
 beforeEach(async () => {

@@ -491,6 +491,14 @@ export function UserModelProvider(props: { model?: UserModel; children?: ReactNo
   return createElement(UserModelContext.Provider, { value: props.model ?? UserModel.instance() }, props.children);
 }
 
+/**
+ * The account model without following its changes: for a view that only calls its operations and shows
+ * nothing of it, so that a change (the record set as home is decided, say) does not draw it again.
+ */
+export function useUserModelOperations(): UserModel {
+  return useContext(UserModelContext) ?? UserModel.instance();
+}
+
 /** The account model, re-rendering the caller on every change. */
 export function useUserModel(): UserModel {
   return useNotifier(useContext(UserModelContext) ?? UserModel.instance());

@@ -11,7 +11,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { errorText } from '../../common/error_text';
 import { useTranslate } from '../helpers/app_localizations';
 import { logError } from '../helpers/debug_log';
-import { useUserModel } from '../models/user_model';
+import { useUserModelOperations } from '../models/user_model';
 import { SocialAuth } from '../plugins/social_logins/social_auth';
 import { cicleButton } from '../widgets/cicle_button';
 import { useConnectivity } from '../widgets/connectivity_provider';
@@ -33,7 +33,8 @@ function _nextScreen(screen: ReactNode, name: string): void {
 export function SignInScreen() {
   const t = useTranslate();
   const connectivity = useConnectivity();
-  const userModel = useUserModel();
+  // The screen shows nothing of the account: the record set as home is decided need not draw it again.
+  const userModel = useUserModelOperations();
   const [agreed, setAgreed] = useState(false);
 
   useEffect(() => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { createTestPlatform } from '../test/platform';
 import { AppModel, AppModelProvider, useAppModel } from './app_model';
-import { UserModel, UserModelProvider, useUserModel } from './user_model';
+import { UserModel, UserModelProvider, useUserModel, useUserModelOperations } from './user_model';
 
 function Shown() {
   const users = useUserModel();
@@ -15,6 +15,13 @@ function Shown() {
       <span data-testid="distance">{app.hasAppInfo ? app.appInfo.maxSearchDistance : 'unset'}</span>
     </div>
   );
+}
+
+/** Counts its renders with the account hook it is given. */
+function Counted({ hook, seen }: { hook: () => UserModel; seen: { drawn: number; given: UserModel | null } }) {
+  seen.given = hook();
+  seen.drawn++;
+  return null;
 }
 
 describe('model hooks', () => {
@@ -42,5 +49,22 @@ describe('model hooks', () => {
     render(<Shown />);
     act(() => UserModel.instance().updateUserObject(memberDoc('u7', { user_fullname: 'Shared One' })));
     expect(screen.getByTestId('name')).toHaveTextContent('Shared One');
+  });
+
+  it.each([
+    ['follows the model', useUserModel, 2],
+    ['gives the provided model without following it', useUserModelOperations, 1],
+  ])('the account hook that %s', (_name, hook, renders) => {
+    createTestPlatform();
+    const users = new UserModel();
+    const seen: { drawn: number; given: UserModel | null } = { drawn: 0, given: null };
+    render(
+      <UserModelProvider model={users}>
+        <Counted hook={hook} seen={seen} />
+      </UserModelProvider>,
+    );
+    act(() => users.updateUserObject(memberDoc('u1')));
+    expect(seen.given).toBe(users);
+    expect(seen.drawn).toBe(renders);
   });
 });

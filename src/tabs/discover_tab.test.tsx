@@ -117,6 +117,24 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('DiscoverTab', () => {
+  it('asks for the faces of the cards’ font while the candidates load, so the first cards need no fallback font', async () => {
+    const load = vi.fn(async (_font: string) => []);
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    try {
+      await seed(ownDoc(), [womanDoc('mon', 'Malar', 3, MONDAY)]);
+      show();
+      expect(screen.getByTestId('shimmer-progress')).toBeInTheDocument();
+      expect(load.mock.calls.map(([font]) => font)).toEqual([
+        '400 16px "Reem Kufi", sans-serif',
+        '600 16px "Reem Kufi", sans-serif',
+        '700 16px "Reem Kufi", sans-serif',
+      ]);
+      await settle(() => expect(topName()).toMatch(/^Malar,/));
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+    }
+  });
+
   it('shows the most recent login on top, then the older ones; the passes and likes of before stay out', async () => {
     await seed(ownDoc(), [
       womanDoc('mon', 'Malar', 3, MONDAY),

@@ -29,7 +29,7 @@ import { cicleButton } from '../widgets/cicle_button';
 import { MyShimmerProgress } from '../widgets/my_shimmer_progress';
 import { appNavigator } from '../widgets/navigator_stack';
 import { NoData } from '../widgets/no_data';
-import { BLOCKED_PICTURE, ProfileCard } from '../widgets/profile_card';
+import { BLOCKED_PICTURE, ProfileCard, preloadCardFonts } from '../widgets/profile_card';
 import { firstName } from '../widgets/profile_card_texts';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { assetUrl } from '../widgets/svg_icon';
@@ -158,6 +158,9 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
   // One item per candidate, made once per load: the stack never changes this list, and the whole list
   // only adds cards below those of its early top.
   const items = useMemo<SwiperItem[]>(() => (candidates ?? []).map((c) => c.item), [candidates]);
+
+  // The cards' font comes while the candidates load.
+  useEffect(() => preloadCardFonts(), []);
 
   const onEmpty = () => {
     // Until the whole list is there, the end of its early top is not the end.

@@ -50,6 +50,16 @@ const GLOW = 'tovel-card-glow';
  */
 const DISCOVER_TEXT_BOTTOM = 72;
 
+/**
+ * Starts loading the faces of the card's font that the page has not used yet (the texts' weights), so that
+ * the first cards are laid out in them at once: not in a fallback font first, whose lookup makes that layout
+ * longer and which changes to the card's font, laying the texts out again, when the face comes.
+ */
+export function preloadCardFonts(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const weight of [400, 600, 700]) void document.fonts.load(`${weight} 16px ${FONT}`).catch(() => {});
+}
+
 /** The rule that keeps the glow to the top card of the stack, put into the page once. */
 function ensureCardStyles(): void {
   if (typeof document === 'undefined' || document.getElementById(GLOW)) return;

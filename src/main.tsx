@@ -12,6 +12,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppShell } from './widgets/app_shell';
 import { _appTheme } from './widgets/app_theme';
 import { registerFontLicence } from './widgets/licences';
+import { linkManifestAtStart } from './widgets/manifest_link';
 import { navigatorKey } from './widgets/navigator_stack';
 import { keepNoInternetImageAtStart } from './widgets/no_internet';
 import { registerServiceWorker } from './widgets/service_worker';
@@ -48,6 +49,7 @@ export async function main(): Promise<void> {
   // first screen is built. Its failure is met again, and handled, by the read that needs the token.
   auth.getIdToken().catch(() => {});
   keepNoInternetImageAtStart(auth.currentUser !== null);
+  linkManifestAtStart(auth.currentUser !== null);
   registerScreens(LAZY_SCREENS);
   registerFontLicence();
   lockPortrait();

@@ -29,7 +29,7 @@ import { cicleButton } from '../widgets/cicle_button';
 import { MyShimmerProgress } from '../widgets/my_shimmer_progress';
 import { appNavigator } from '../widgets/navigator_stack';
 import { NoData } from '../widgets/no_data';
-import { BLOCKED_PICTURE, ProfileCard, preloadCardFonts } from '../widgets/profile_card';
+import { BLOCKED_PICTURE, CardFontsAhead, ProfileCard, preloadCardFonts } from '../widgets/profile_card';
 import { firstName } from '../widgets/profile_card_texts';
 import { showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { assetUrl } from '../widgets/svg_icon';
@@ -212,7 +212,14 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
     void appNavigator().push(<DislikedProfilesScreen />, { transition: 'standard', name: 'passes' });
   };
 
-  if (load.state === 'loading') return <MyShimmerProgress />;
+  if (load.state === 'loading') {
+    return (
+      <>
+        <MyShimmerProgress />
+        <CardFontsAhead />
+      </>
+    );
+  }
   if (load.state === 'failed') {
     return (
       <Box

@@ -9,7 +9,7 @@ import { createTestPlatform } from '../test/platform';
 import { AppNavigator } from './navigator';
 import { StackNavigator } from './navigator_stack';
 import { MISSING_PHOTO_ASSET } from './photo_fallback';
-import { BLOCKED_PICTURE, ProfileCard } from './profile_card';
+import { BLOCKED_PICTURE, CardFontsAhead, ProfileCard } from './profile_card';
 
 // About 12 km north of the signed-in member's position in the fixture.
 const NEAR = { user_geo_point: { geopoint: new GeoPoint(13.1906, 80.2707), geohash: 'tf3z' } };
@@ -47,6 +47,32 @@ describe('ProfileCard', () => {
     expect(screen.queryByTestId('card-message') !== null).toBe(message);
     expect(screen.queryByTestId('card-info') !== null).toBe(page === 'discover');
     expect(screen.getByTestId('card-texts').style.bottom).toBe(textsBottom);
+  });
+
+  it('lays out ahead every font a discover card sets for its texts (the stamp, seen only in a drag, aside)', () => {
+    /** The fonts given to texts under `root`: each text's nearest family, weight and size set on an element. */
+    const fontsOf = (root: HTMLElement) => {
+      const seen = new Set<string>();
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim()) continue;
+        const set = (prop: 'fontFamily' | 'fontWeight' | 'fontSize') => {
+          for (let el = n.parentElement; el && el !== root.parentElement; el = el.parentElement) if (el.style[prop]) return el.style[prop];
+          return 'inherited';
+        };
+        seen.add(`${set('fontFamily')} | ${set('fontWeight')} | ${set('fontSize')}`);
+      }
+      return seen;
+    };
+    show(
+      <>
+        <ProfileCard user={member('kavya', { ...NEAR, user_is_verified: true, user_gallery: { image_1: 'x' } })} page="discover" />
+        <CardFontsAhead />
+      </>,
+    );
+    const card = fontsOf(screen.getByTestId('profile-card'));
+    expect(card.size).toBeGreaterThanOrEqual(6);
+    expect([...card].filter((f) => !fontsOf(screen.getByTestId('card-fonts-ahead')).has(f))).toEqual([]);
   });
 
   it.each(['discover', 'matches'])('page %s: a photo that fails to load gives way to the person picture', (page) => {

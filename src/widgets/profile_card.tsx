@@ -60,6 +60,38 @@ export function preloadCardFonts(): void {
   for (const weight of [400, 600, 700]) void document.fonts.load(`${weight} 16px ${FONT}`).catch(() => {});
 }
 
+/**
+ * The fonts of the discover card's texts (family, weight and size, as the card sets them), each laid out by
+ * `CardFontsAhead`.
+ */
+const DISCOVER_FONTS: readonly CSSProperties[] = [
+  { fontFamily: FONT, fontWeight: 700, fontSize: 24 },
+  { fontFamily: FONT, fontWeight: 600, fontSize: 17.5 },
+  { fontFamily: FONT, fontWeight: 600, fontSize: 15.5 },
+  { fontFamily: FONT, fontSize: 18 },
+  { fontFamily: FONT, fontWeight: 700, fontSize: 16 },
+  // The photo count, in the page's font.
+  { fontWeight: 700, fontSize: 19 },
+];
+
+/**
+ * A line in each font of the discover card, laid out out of sight while the candidates load. The browser sets
+ * a font up at each size and weight the first time it lays a text out in it (on some systems by asking
+ * another process each time), which made the first card's layout one long task; the cards then find their
+ * fonts ready.
+ */
+export function CardFontsAhead() {
+  return (
+    <div aria-hidden data-testid="card-fonts-ahead" style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', visibility: 'hidden' }}>
+      {DISCOVER_FONTS.map((font) => (
+        <span key={`${font.fontFamily ?? ''} ${font.fontWeight ?? ''} ${font.fontSize}`} style={{ ...font, whiteSpace: 'pre' }}>
+          Aa 0
+        </span>
+      ))}
+    </div>
+  );
+}
+
 /** The rule that keeps the glow to the top card of the stack, put into the page once. */
 function ensureCardStyles(): void {
   if (typeof document === 'undefined' || document.getElementById(GLOW)) return;

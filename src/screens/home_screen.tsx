@@ -36,6 +36,7 @@ import { debugLog, logError } from '../helpers/debug_log';
 import { afterFirstViewPause, firstView } from '../models/first_view';
 import { type UserModel, useUserModel } from '../models/user_model';
 import { device, messaging, type PushMessage } from '../platform';
+import { yieldToEventLoop } from '../platform/time_slices';
 import { startHomeDiscovery } from '../tabs/discover_load';
 import { DiscoverTab } from '../tabs/discover_tab';
 import { useConnectivity } from '../widgets/connectivity_provider';
@@ -131,7 +132,14 @@ function preloadLaterPages(): void {
   if (laterPagesAsked) return;
   laterPagesAsked = true;
   afterFirstViewPause(firstView, () => {
-    for (const page of LATER_PAGES) void page.preload();
+    // A page at a time, the event loop getting a turn in between: asking for a page's code puts a preload link
+    // into the document for each file it needs, which for every page at once made one long task.
+    void (async () => {
+      for (const page of LATER_PAGES) {
+        void page.preload();
+        await yieldToEventLoop();
+      }
+    })();
   });
 }
 

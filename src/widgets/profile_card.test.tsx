@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
@@ -49,7 +49,7 @@ describe('ProfileCard', () => {
     expect(screen.getByTestId('card-texts').style.bottom).toBe(textsBottom);
   });
 
-  it('lays out ahead every font a discover card sets for its texts (the stamp, seen only in a drag, aside)', () => {
+  it('lays out ahead every font a discover card sets for its texts (the stamp, seen only in a drag, aside)', async () => {
     /** The fonts given to texts under `root`: each text's nearest family, weight and size set on an element. */
     const fontsOf = (root: HTMLElement) => {
       const seen = new Set<string>();
@@ -72,7 +72,8 @@ describe('ProfileCard', () => {
     );
     const card = fontsOf(screen.getByTestId('profile-card'));
     expect(card.size).toBeGreaterThanOrEqual(6);
-    expect([...card].filter((f) => !fontsOf(screen.getByTestId('card-fonts-ahead')).has(f))).toEqual([]);
+    // One more font each frame.
+    await waitFor(() => expect([...card].filter((f) => !fontsOf(screen.getByTestId('card-fonts-ahead')).has(f))).toEqual([]));
   });
 
   it.each(['discover', 'matches'])('page %s: a photo that fails to load gives way to the person picture', (page) => {

@@ -6,7 +6,7 @@
  * The card is memoised: inside the swipe stack it renders again only when the stamp's direction changes.
  */
 
-import { type CSSProperties, memo, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useState } from 'react';
 import { VisitsApi } from '../api/visits_api';
 import type { User } from '../datas/user';
 import { AppHelper } from '../helpers/app_helper';
@@ -75,15 +75,21 @@ const DISCOVER_FONTS: readonly CSSProperties[] = [
 ];
 
 /**
- * A line in each font of the discover card, laid out out of sight while the candidates load. The browser sets
- * a font up at each size and weight the first time it lays a text out in it (on some systems by asking
- * another process each time), which made the first card's layout one long task; the cards then find their
- * fonts ready.
+ * A line in each font of the discover card, laid out out of sight while the candidates load, one more font
+ * in each frame. The browser sets a font up at each size and weight the first time it lays a text out in it
+ * (on some systems by asking another process each time), which made the first card's layout one long task;
+ * the cards then find their fonts ready.
  */
 export function CardFontsAhead() {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (count >= DISCOVER_FONTS.length) return;
+    const frame = requestAnimationFrame(() => setCount(count + 1));
+    return () => cancelAnimationFrame(frame);
+  }, [count]);
   return (
     <div aria-hidden data-testid="card-fonts-ahead" style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden', visibility: 'hidden' }}>
-      {DISCOVER_FONTS.map((font) => (
+      {DISCOVER_FONTS.slice(0, count).map((font) => (
         <span key={`${font.fontFamily ?? ''} ${font.fontWeight ?? ''} ${font.fontSize}`} style={{ ...font, whiteSpace: 'pre' }}>
           Aa 0
         </span>

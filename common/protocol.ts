@@ -60,6 +60,9 @@ export type QueryOutcome<T> = { readonly docs: T[] } | { readonly error: { reado
 /** Queries a client may send in one request. */
 export const MAX_QUERIES_PER_REQUEST = 30;
 
+/** Documents a client may read in one request. */
+export const MAX_GETS_PER_REQUEST = 30;
+
 /** Adds one answer's documents to `out`: `{"docs":[`, then each document on a line of its own, then `]}`. */
 function pushDocs(out: string[], docJsonTexts: readonly string[]): void {
   out.push('{"docs":[');

@@ -8,7 +8,15 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import websocket from '@fastify/websocket';
 import { MAX_BATCH_WRITES } from '../../common/db';
 import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../common/engine';
-import { LIVE_PATH, MAX_QUERIES_PER_REQUEST, MAX_REQUEST_BYTES, type QueryOutcome, queryAnswer, queryAnswersPieces } from '../../common/protocol';
+import {
+  LIVE_PATH,
+  MAX_GETS_PER_REQUEST,
+  MAX_QUERIES_PER_REQUEST,
+  MAX_REQUEST_BYTES,
+  type QueryOutcome,
+  queryAnswer,
+  queryAnswersPieces,
+} from '../../common/protocol';
 import { bearerToken, type CloudPlugin } from '../context';
 import type { Actor } from '../rules/types';
 import { LiveHub } from './live';
@@ -42,15 +50,35 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
   const hub = new LiveHub(ctx);
   app.addHook('onClose', async () => hub.close());
 
-  // Answers are built from the documents' stored JSON text rather than encoded again.
-  app.post('/db/get', async (req, reply) => {
-    const actor = await ctx.resolveActor(bearerToken(req));
-    const path = body(req.body).path;
+  /** The JSON text of one document the actor may read ("null" when there is none); throws when it is refused. */
+  const readDoc = (actor: Actor, path: unknown): string => {
     if (typeof path !== 'string') throw new DbError('invalid-argument', 'path must be a string');
     documentSegments(path);
     const doc = ctx.store.get(path);
     ctx.rules.checkRead(actor, path, doc?.data ?? null);
-    return reply.type('application/json; charset=utf-8').send(`{"doc":${doc ? docJson(doc) : 'null'}}`);
+    return doc ? docJson(doc) : 'null';
+  };
+
+  // Answers are built from the documents' stored JSON text rather than encoded again. One document
+  // ({ path }), or several ({ paths: [...] }) answered each on its own: one refused read does not fail
+  // the others.
+  app.post('/db/get', async (req, reply) => {
+    const actor = await ctx.resolveActor(bearerToken(req));
+    const b = body(req.body);
+    if (b.paths === undefined) return reply.type('application/json; charset=utf-8').send(`{"doc":${readDoc(actor, b.path)}}`);
+    if (!Array.isArray(b.paths)) throw new DbError('invalid-argument', 'paths must be a list');
+    if (b.paths.length > MAX_GETS_PER_REQUEST) throw new DbError('invalid-argument', `A request may read at most ${MAX_GETS_PER_REQUEST} documents`);
+    const paths: readonly unknown[] = b.paths;
+    const answers = paths.map((path) => {
+      try {
+        return `{"doc":${readDoc(actor, path)}}`;
+      } catch (e) {
+        if (e instanceof DbError) return JSON.stringify({ error: { code: e.code, message: e.message } });
+        req.log.error(e);
+        return JSON.stringify({ error: { code: 'internal', message: 'The local cloud failed on this read' } });
+      }
+    });
+    return reply.type('application/json; charset=utf-8').send(`{"answers":[${answers.join(',')}]}`);
   });
 
   /** The documents of one query the actor may read, as their JSON texts; throws when it is refused or fails. */

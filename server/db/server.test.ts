@@ -29,6 +29,8 @@ describe('malformed and oversized requests', () => {
     ['a write without a path', '/db/commit', w({ kind: 'set', data: {} }), 400, /write.path must be a string/],
     ['a path through ".."', '/db/commit', w({ kind: 'set', path: 'Users/../AppInfo/x', data: { a: 1 } }), 400, /must not be "\.\."/],
     ['a collection path where a document is needed', '/db/get', '{"path":"Users"}', 400, /not a document path/],
+    ['reads whose paths are not a list', '/db/get', '{"paths":"Users/keep"}', 400, /paths must be a list/],
+    ['31 reads in one request', '/db/get', JSON.stringify({ paths: Array.from({ length: 31 }, () => 'Users/keep') }), 400, /at most 30 documents/],
     ['an unknown write kind', '/db/commit', w({ kind: 'drop', path: 'Users/keep' }), 400, /write.kind/],
     ['an update of a missing document', '/db/commit', w({ kind: 'update', path: 'Users/none', data: { a: 1 } }), 404, /No document to update/],
     ['an unknown tagged value', '/db/commit', w({ kind: 'set', path: 'Users/keep', data: { a: { $code: 1 } } }), 400, /unknown tagged value/],

@@ -93,9 +93,8 @@ export function createLocalDb(baseUrl: string, getToken: () => Promise<string | 
   }
 
   const backend: DbBackend = {
-    async getDoc(path) {
-      const r = (await calls.callJson('/db/get', { path })) as { doc?: unknown }; // shape checked by decodeDoc
-      return r.doc ? decodeDoc(r.doc) : null;
+    getDoc(path) {
+      return calls.readDoc(path);
     },
     runQuery(q) {
       return calls.runQuery(encodeQuery(q));

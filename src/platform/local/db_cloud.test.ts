@@ -96,6 +96,26 @@ describe('access rules', () => {
     expect(whole.answers.map((a) => a.error?.code ?? a.docs?.map((d) => d.id))).toEqual(['permission-denied', ['a']]);
   });
 
+  it('read the documents asked for together in one request, each on its own: a refused one fails alone', async () => {
+    cloud = await startClientCloud({ policies: [secret, appInfo] });
+    const db = cloud.client();
+    await db.doc('Secrets/a').set({ open: true });
+    await db.doc('Secrets/b').set({ open: false });
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const [allowed, refused, missing] = await Promise.allSettled([db.doc('Secrets/a').get(), db.doc('Secrets/b').get(), db.doc('AppInfo/none').get()]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    sent.mockRestore();
+    expect(allowed.status === 'fulfilled' && allowed.value.data()).toEqual({ open: true });
+    expect(refused.status === 'rejected' && isDbError(refused.reason, 'permission-denied')).toBe(true);
+    expect(missing.status === 'fulfilled' && missing.value.exists).toBe(false);
+    // The same answer read by a client that takes it whole (a path that names no document is refused alone).
+    const raw = await post(cloud, '/db/get', JSON.stringify({ paths: ['Secrets/b', 'Secrets/a', 'AppInfo/none', 'Secrets'] }));
+    const whole = (await raw.json()) as { answers: { doc?: { id: string } | null; error?: { code: string } }[] }; // the answer's shape
+    expect(whole.answers.map((a) => a.error?.code ?? a.doc?.id ?? a.doc)).toEqual(['permission-denied', 'a', null, 'invalid-argument']);
+    // A read asked for alone travels in the form of one document.
+    expect((await db.doc('Secrets/a').get()).get('open')).toBe(true);
+  });
+
   it('decide each write of a batch on the state the whole batch leaves, and store none when one is refused', async () => {
     // A tally may rise only in a commit that adds the entry it counts.
     const entries: Policy = { ...closed, collection: 'Entries', create: () => true };

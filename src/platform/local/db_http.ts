@@ -5,7 +5,7 @@
  */
 import { DbError, type DbErrorCode, decodeDoc, type Json, type StoredDoc } from '../../../common/engine';
 import { toError } from '../../../common/error_text';
-import { MAX_QUERIES_PER_REQUEST, QueryAnswerReader, type QueryOutcome } from '../../../common/protocol';
+import { MAX_GETS_PER_REQUEST, MAX_QUERIES_PER_REQUEST, QueryAnswerReader, type QueryOutcome } from '../../../common/protocol';
 import { secondsText } from '../../../common/time_limits';
 import { TimeSlices } from '../time_slices';
 
@@ -121,6 +121,24 @@ export interface CloudCallsOptions {
   readonly onAnswered: () => void;
 }
 
+interface QueuedGet {
+  readonly path: string;
+  resolve(doc: StoredDoc | null): void;
+  reject(e: Error): void;
+}
+
+/** One document of a read's answer ({doc} or {error}), or the error that refused it. */
+function readOutcome(a: unknown): StoredDoc | null | DbError {
+  const err = ownError(a);
+  if (err) return new DbError(toCode(err.code), err.message ?? 'The local cloud refused the read');
+  const doc: unknown = typeof a === 'object' && a !== null ? Reflect.get(a, 'doc') : undefined;
+  try {
+    return doc ? decodeDoc(doc) : null;
+  } catch (e) {
+    return e instanceof DbError ? e : new DbError('internal', `The local cloud sent a document that cannot be read: ${toError(e).message}`);
+  }
+}
+
 interface QueuedQuery {
   readonly query: { [k: string]: Json };
   resolve(docs: StoredDoc[]): void;
@@ -129,6 +147,7 @@ interface QueuedQuery {
 
 export class CloudCalls {
   private queued: QueuedQuery[] = [];
+  private gets: QueuedGet[] = [];
 
   constructor(private readonly options: CloudCallsOptions) {}
 
@@ -208,6 +227,46 @@ export class CloudCalls {
       });
       if (typeof json !== 'object' || json === null) throw new DbError('internal', 'The local cloud sent an answer that is not JSON');
       return json;
+    });
+  }
+
+  // The documents asked for in one go (the settings and the member's own record at start, say) are read
+  // in one request, for the same reason as the queries below.
+  /** One document (null when there is none), read with the others asked for in the same turn. */
+  readDoc(path: string): Promise<StoredDoc | null> {
+    return new Promise((resolve, reject) => {
+      this.gets.push({ path, resolve, reject });
+      if (this.gets.length === 1) queueMicrotask(() => this.sendGets());
+    });
+  }
+
+  private sendGets(): void {
+    const all = this.gets;
+    this.gets = [];
+    for (let i = 0; i < all.length; i += MAX_GETS_PER_REQUEST) void this.sendGetBatch(all.slice(i, i + MAX_GETS_PER_REQUEST));
+  }
+
+  private async sendGetBatch(batch: readonly QueuedGet[]): Promise<void> {
+    let outcomes: (StoredDoc | null | DbError)[];
+    try {
+      if (batch.length === 1) {
+        const r = await this.callJson('/db/get', { path: batch[0].path });
+        outcomes = [readOutcome(r)];
+      } else {
+        const r = await this.callJson('/db/get', { paths: batch.map((b) => b.path) });
+        const answers: unknown = Reflect.get(r as object, 'answers'); // callJson gives an object
+        if (!Array.isArray(answers) || answers.length !== batch.length)
+          throw new DbError('internal', `The local cloud answered ${Array.isArray(answers) ? answers.length : 0} of ${batch.length} reads`);
+        outcomes = answers.map(readOutcome);
+      }
+    } catch (e) {
+      for (const b of batch) b.reject(toError(e));
+      return;
+    }
+    batch.forEach((b, i) => {
+      const o = outcomes[i];
+      if (o instanceof DbError) b.reject(o);
+      else b.resolve(o);
     });
   }
 

@@ -1,9 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthService, authRoutes, createAuthService } from '../server/auth/index';
+import type { AuthService } from '../server/auth/index';
+import { type AuthCloud, startAuthCloud } from '../server/testing/auth_cloud';
 import { LocalAuth } from '../src/platform/local/auth';
 import { SESSION_KEY } from '../src/platform/local/session_key';
 import { MemoryStore } from '../src/platform/testing/memory_store';
@@ -70,24 +67,16 @@ describe('the script that fetches the home screen beside the app', () => {
 });
 
 describe('the session the page refreshes before the app runs', () => {
-  let dataDir: string;
+  let cloudAuth: AuthCloud;
   let service: AuthService;
-  let app: FastifyInstance;
   let baseUrl: string;
 
   beforeAll(async () => {
-    dataDir = await mkdtemp(join(tmpdir(), 'tovel-start-refresh-'));
-    service = await createAuthService({ dataDir });
-    app = Fastify();
-    await app.register(authRoutes, { auth: service });
-    baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+    cloudAuth = await startAuthCloud();
+    ({ service, baseUrl } = cloudAuth);
   });
 
-  afterAll(async () => {
-    await app.close();
-    service.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => cloudAuth.close());
 
   /** The cloud as the page and the app reach it, counting the refreshes each sends. */
   function cloud() {

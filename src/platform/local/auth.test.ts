@@ -1,32 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AuthService, authRoutes, createAuthService } from '../../../server/auth/index';
+import type { AuthService } from '../../../server/auth/index';
+import { type AuthCloud, startAuthCloud } from '../../../server/testing/auth_cloud';
 import { isPlatformError } from '../errors';
 import { MemoryStore } from '../testing/memory_store';
 import { type ChosenAccount, type KeyValueStore, LocalAuth } from './auth';
 
-let dataDir: string;
+let cloud: AuthCloud;
 let service: AuthService;
-let app: FastifyInstance;
 let baseUrl: string;
 let clock = Date.now();
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'tovel-local-auth-'));
-  service = await createAuthService({ dataDir, idTokenTtlSeconds: 600, now: () => clock });
-  app = Fastify();
-  await app.register(authRoutes, { auth: service });
-  baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+  cloud = await startAuthCloud({ idTokenTtlSeconds: 600, now: () => clock });
+  ({ service, baseUrl } = cloud);
 });
 
-afterAll(async () => {
-  await app.close();
-  service.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+afterAll(() => cloud.close());
 
 function client(store: KeyValueStore, answers: Array<ChosenAccount | null>, seen: ChosenAccount[][] = []) {
   return new LocalAuth({

@@ -121,12 +121,6 @@ export interface CloudCallsOptions {
   readonly onAnswered: () => void;
 }
 
-interface QueuedGet {
-  readonly path: string;
-  resolve(doc: StoredDoc | null): void;
-  reject(e: Error): void;
-}
-
 /** One document of a read's answer ({doc} or {error}), or the error that refused it. */
 function readOutcome(a: unknown): StoredDoc | null | DbError {
   const err = ownError(a);
@@ -139,16 +133,48 @@ function readOutcome(a: unknown): StoredDoc | null | DbError {
   }
 }
 
-interface QueuedQuery {
-  readonly query: { [k: string]: Json };
-  resolve(docs: StoredDoc[]): void;
-  reject(e: Error): void;
+/**
+ * Asks made in one turn of the event loop, sent together: `send` answers a slice of at most `max` asks with
+ * one outcome per ask, in order (a DbError refuses that ask alone); a failure of the whole slice fails each.
+ */
+class TurnBatch<A, R> {
+  private queued: { readonly ask: A; resolve(r: R): void; reject(e: Error): void }[] = [];
+
+  constructor(
+    private readonly max: number,
+    private readonly send: (asks: readonly A[]) => Promise<readonly (R | DbError)[]>,
+  ) {}
+
+  add(ask: A): Promise<R> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ ask, resolve, reject });
+      if (this.queued.length === 1) queueMicrotask(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const all = this.queued;
+    this.queued = [];
+    for (let i = 0; i < all.length; i += this.max) void this.sendSlice(all.slice(i, i + this.max));
+  }
+
+  private async sendSlice(slice: readonly { readonly ask: A; resolve(r: R): void; reject(e: Error): void }[]): Promise<void> {
+    let outcomes: readonly (R | DbError)[];
+    try {
+      outcomes = await this.send(slice.map((q) => q.ask));
+    } catch (e) {
+      for (const q of slice) q.reject(toError(e));
+      return;
+    }
+    slice.forEach((q, i) => {
+      const o = outcomes[i];
+      if (o instanceof DbError) q.reject(o);
+      else q.resolve(o);
+    });
+  }
 }
 
 export class CloudCalls {
-  private queued: QueuedQuery[] = [];
-  private gets: QueuedGet[] = [];
-
   constructor(private readonly options: CloudCallsOptions) {}
 
   /** Tells whether the cloud answered; when it did, a live socket waiting out its pause after a drop connects now. */
@@ -230,75 +256,31 @@ export class CloudCalls {
     });
   }
 
-  // The documents asked for in one go (the settings and the member's own record at start, say) are read
-  // in one request, for the same reason as the queries below.
+  // The documents asked for in one go (the settings and the member's own record at start, say) are read in
+  // one request, and so are the queries (a radius query's cells, say): a phone keeps only a few connections
+  // to a host, and the rest would wait their turn.
+  private readonly gets = new TurnBatch<string, StoredDoc | null>(MAX_GETS_PER_REQUEST, async (paths) => {
+    if (paths.length === 1) return [readOutcome(await this.callJson('/db/get', { path: paths[0] }))];
+    const r = await this.callJson('/db/get', { paths });
+    const answers: unknown = Reflect.get(r as object, 'answers'); // callJson gives an object
+    if (!Array.isArray(answers) || answers.length !== paths.length)
+      throw new DbError('internal', `The local cloud answered ${Array.isArray(answers) ? answers.length : 0} of ${paths.length} reads`);
+    return answers.map(readOutcome);
+  });
+
+  private readonly queries = new TurnBatch<{ [k: string]: Json }, StoredDoc[]>(MAX_QUERIES_PER_REQUEST, async (queries) => {
+    const outcomes = await this.call('/db/query', queries.length === 1 ? { query: queries[0] } : { queries }, readQueryAnswer);
+    if (outcomes.length !== queries.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${queries.length} queries`);
+    return outcomes.map((o) => ('docs' in o ? o.docs : new DbError(toCode(o.error.code), o.error.message)));
+  });
+
   /** One document (null when there is none), read with the others asked for in the same turn. */
   readDoc(path: string): Promise<StoredDoc | null> {
-    return new Promise((resolve, reject) => {
-      this.gets.push({ path, resolve, reject });
-      if (this.gets.length === 1) queueMicrotask(() => this.sendGets());
-    });
+    return this.gets.add(path);
   }
 
-  private sendGets(): void {
-    const all = this.gets;
-    this.gets = [];
-    for (let i = 0; i < all.length; i += MAX_GETS_PER_REQUEST) void this.sendGetBatch(all.slice(i, i + MAX_GETS_PER_REQUEST));
-  }
-
-  private async sendGetBatch(batch: readonly QueuedGet[]): Promise<void> {
-    let outcomes: (StoredDoc | null | DbError)[];
-    try {
-      if (batch.length === 1) {
-        const r = await this.callJson('/db/get', { path: batch[0].path });
-        outcomes = [readOutcome(r)];
-      } else {
-        const r = await this.callJson('/db/get', { paths: batch.map((b) => b.path) });
-        const answers: unknown = Reflect.get(r as object, 'answers'); // callJson gives an object
-        if (!Array.isArray(answers) || answers.length !== batch.length)
-          throw new DbError('internal', `The local cloud answered ${Array.isArray(answers) ? answers.length : 0} of ${batch.length} reads`);
-        outcomes = answers.map(readOutcome);
-      }
-    } catch (e) {
-      for (const b of batch) b.reject(toError(e));
-      return;
-    }
-    batch.forEach((b, i) => {
-      const o = outcomes[i];
-      if (o instanceof DbError) b.reject(o);
-      else b.resolve(o);
-    });
-  }
-
-  // The queries asked for in one go (a radius query's cells, say) travel in one request: a phone keeps only
-  // a few connections to a host, and the rest would wait their turn.
   /** One query's documents, sent with the others asked for in the same turn. */
   runQuery(query: { [k: string]: Json }): Promise<StoredDoc[]> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ query, resolve, reject });
-      if (this.queued.length === 1) queueMicrotask(() => this.sendQueries());
-    });
-  }
-
-  private sendQueries(): void {
-    const all = this.queued;
-    this.queued = [];
-    for (let i = 0; i < all.length; i += MAX_QUERIES_PER_REQUEST) void this.sendBatch(all.slice(i, i + MAX_QUERIES_PER_REQUEST));
-  }
-
-  private async sendBatch(batch: readonly QueuedQuery[]): Promise<void> {
-    let outcomes: QueryOutcome<StoredDoc>[];
-    try {
-      outcomes = await this.call('/db/query', batch.length === 1 ? { query: batch[0].query } : { queries: batch.map((b) => b.query) }, readQueryAnswer);
-      if (outcomes.length !== batch.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${batch.length} queries`);
-    } catch (e) {
-      for (const b of batch) b.reject(toError(e));
-      return;
-    }
-    batch.forEach((b, i) => {
-      const o = outcomes[i];
-      if ('docs' in o) b.resolve(o.docs);
-      else b.reject(new DbError(toCode(o.error.code), o.error.message));
-    });
+    return this.queries.add(query);
   }
 }

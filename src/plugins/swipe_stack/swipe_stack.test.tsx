@@ -1,63 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createRef, useEffect } from 'react';
+import { createRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { manualFrameClock } from '../../test/frame_clock';
-import { browserClock, type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
+import { AfterEffects, drag, makeItems, mockStackBox, pile, setup, W } from '../../test/swipe_fixture';
+import { type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
 
-const W = 400;
-const H = 600;
-
-function makeItems(n: number, seen: Array<{ id: number; position: SwiperPosition }>, base: string): SwiperItem[] {
-  return Array.from({ length: n }, (_, id) => ({
-    imageUrl: `${base}/${id}.png`,
-    builder: (position: SwiperPosition) => {
-      seen.push({ id, position });
-      return <div data-testid={`card-${id}`}>{position}</div>;
-    },
-  }));
-}
-
-function setup(n = 5, base = 'https://photos.test') {
-  const seen: Array<{ id: number; position: SwiperPosition }> = [];
-  const items = makeItems(n, seen, base);
-  const frozen = [...items];
-  const onSwiped = vi.fn();
-  const onEmpty = vi.fn();
-  const time = manualFrameClock();
-  const ref = createRef<SwipeStackHandle>();
-  render(<SwipeStack ref={ref} items={items} onSwiped={onSwiped} onEmpty={onEmpty} clock={time.clock} />);
-  return { seen, items, frozen, onSwiped, onEmpty, time, ref };
-}
-
-/** Calls `onRan` from the deferred effects of every render it is part of. */
-function AfterEffects({ onRan }: { onRan: () => void }) {
-  useEffect(() => onRan(), [onRan]);
-  return null;
-}
-
-/** The cards on screen from the bottom of the pile to its top, by how they stack. */
-function pile(): string[] {
-  const slots = [...document.querySelectorAll<HTMLElement>('[data-testid="swipe-top"], [data-testid="swipe-lower"]')];
-  slots.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex));
-  return slots.map((slot) => slot.querySelector<HTMLElement>('[data-testid^="card-"]')?.dataset.testid ?? '');
-}
-
-/** A finger drag on the top card: down at (x, y), moves by dx in steps, then up. */
-function drag(x: number, y: number, dx: number, steps = 4, release = true) {
-  const el = screen.getByTestId('swipe-top');
-  fireEvent.pointerDown(el, { pointerId: 1, clientX: x, clientY: y, pointerType: 'touch' });
-  for (let i = 1; i <= steps; i++) fireEvent.pointerMove(el, { pointerId: 1, clientX: x + (dx * i) / steps, clientY: y + 3 * i, pointerType: 'touch' });
-  if (release) fireEvent.pointerUp(el, { pointerId: 1, clientX: x + dx, clientY: y, pointerType: 'touch' });
-  return el;
-}
-
-beforeEach(() => {
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ x: 0, y: 0, width: W, height: H }));
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+mockStackBox();
 
 describe('SwipeStack', () => {
   it('mounts the visible cards only, last item on top, lower cards scaled', () => {
@@ -334,132 +283,6 @@ describe('SwipeStack', () => {
     expect(seen.filter((s) => s.id === 0 && s.position === SwiperPosition.None).length).toBeGreaterThan(0);
   });
 
-  describe('with a browser that plays the movements itself', () => {
-    /** A clock whose `play` records the animations; the test ends them as the browser would. */
-    function playingSetup(n: number) {
-      const time = manualFrameClock();
-      const runs: Array<{ el: HTMLElement; from: string; to: string; startedAt: number; duration: number; cancelled: boolean; end(): void }> = [];
-      const clock: FrameClock = {
-        ...time.clock,
-        play(el, from, to, startedAt, duration) {
-          let end = () => {};
-          const finished = new Promise<boolean>((resolve) => {
-            end = () => resolve(true);
-          });
-          const run = { el, from, to, startedAt, duration, cancelled: false, end };
-          runs.push(run);
-          return {
-            cancel() {
-              run.cancelled = true;
-            },
-            finished,
-          };
-        },
-      };
-      const onSwiped = vi.fn();
-      const seen: Array<{ id: number; position: SwiperPosition }> = [];
-      const ref = createRef<SwipeStackHandle>();
-      const view = (items: SwiperItem[]) => <SwipeStack ref={ref} items={items} onSwiped={onSwiped} clock={clock} />;
-      const { rerender } = render(view(makeItems(n, seen, 'https://played.test')));
-      /** The browser reaches the end of every animation it was given. */
-      const finish = () =>
-        act(async () => {
-          for (const r of runs) r.end();
-        });
-      return { time, runs, onSwiped, seen, ref, finish, showList: (items: SwiperItem[]) => rerender(view(items)) };
-    }
-
-    it.each([
-      {
-        name: 'a throw-out',
-        share: 0.4,
-        top: /^translate3d\(160px, 0px, 0px\) rotate\((0\.\d+)rad\)$/,
-        topTo: 'translate3d(400px, 0px, 0px)',
-        lower: ['scale(0.964)', 'scale(1)'],
-        swiped: true,
-      },
-      {
-        name: 'a spring-back',
-        share: 0.25,
-        top: /^translate3d\(100px, 0px, 0px\) rotate\((0\.\d+)rad\)$/,
-        topTo: 'translate3d(0px, 0px, 0px) rotate(0rad)',
-        lower: ['scale(0.955)', 'scale(0.94)'],
-        swiped: false,
-      },
-    ])('$name is handed over whole, and the stack writes nothing until it ends', async ({ share, top, topTo, lower, swiped }) => {
-      const { time, runs, onSwiped, finish } = playingSetup(3);
-      const card = drag(100, 50, share * W);
-      const released = card.style.transform;
-      expect(runs.map((r) => [r.el.dataset.testid, r.duration]).sort()).toEqual([
-        ['swipe-lower', 200],
-        ['swipe-top', 200],
-      ]);
-      const run = (slot: string) => {
-        const found = runs.find((r) => r.el.dataset.testid === slot);
-        if (!found) throw new Error(`no animation of ${slot}`);
-        return found;
-      };
-      const [lowerRun, topRun] = [run('swipe-lower'), run('swipe-top')];
-      expect(topRun.from).toBe(released);
-      expect(topRun.from).toMatch(top);
-      expect(topRun.to.startsWith(topTo)).toBe(true);
-      expect([lowerRun.from, lowerRun.to]).toEqual(lower);
-      // One tick for the direction, then nothing until the browser is done.
-      time.advance(16);
-      expect(time.pending()).toBe(0);
-      time.advance(200);
-      expect(card.style.transform).toBe(released);
-      expect(onSwiped).not.toHaveBeenCalled();
-      await finish();
-      expect(runs.every((r) => r.cancelled)).toBe(true);
-      if (swiped) {
-        expect(onSwiped).toHaveBeenCalledExactlyOnceWith(2, SwiperPosition.Right);
-        expect(screen.getByTestId('swipe-top').style.transform).toBe('translate3d(0px, 0px, 0px) rotate(0rad)');
-      } else {
-        expect(onSwiped).not.toHaveBeenCalled();
-        expect(card.style.transform).toBe('translate3d(0px, 0px, 0px) rotate(0rad)');
-        expect(screen.getByTestId('swipe-lower').style.transform).toBe('scale(0.94)');
-      }
-    });
-
-    it('a button swipe shows its stamp from the first frame, and the cards keep the browser’s end meanwhile', async () => {
-      const { time, runs, seen, ref, onSwiped, finish } = playingSetup(3);
-      act(() => {
-        ref.current?.swipeLeft();
-      });
-      expect(runs.find((r) => r.el.dataset.testid === 'swipe-top')?.to).toMatch(/^translate3d\(-400px, 0px, 0px\) rotate\(0\.42\d+rad\)$/);
-      time.advance(16);
-      expect(seen.at(-1)).toEqual({ id: 2, position: SwiperPosition.Left });
-      time.advance(200);
-      await finish();
-      expect(onSwiped).toHaveBeenCalledExactlyOnceWith(2, SwiperPosition.Left);
-    });
-
-    it('an end the browser reports before the stack’s clock gets there: the stack ticks on to its own', async () => {
-      const { time, runs, onSwiped, finish } = playingSetup(3);
-      drag(100, 50, 0.5 * W);
-      time.advance(16);
-      await finish();
-      expect(onSwiped).not.toHaveBeenCalled();
-      expect(time.pending()).toBe(1);
-      time.advance(200);
-      expect(onSwiped).toHaveBeenCalledTimes(1);
-      expect(runs.every((r) => r.cancelled)).toBe(true);
-    });
-
-    it('a new list while the browser plays a movement stops it, and its end reports nothing', async () => {
-      const { time, runs, onSwiped, finish, showList } = playingSetup(3);
-      drag(100, 50, 0.5 * W);
-      time.advance(16);
-      showList(makeItems(4, [], 'https://other.test'));
-      expect(runs.every((r) => r.cancelled)).toBe(true);
-      time.advance(200);
-      await finish();
-      expect(onSwiped).not.toHaveBeenCalled();
-      expect(screen.getByTestId('swipe-top').style.transform).toBe('translate3d(0px, 0px, 0px) rotate(0rad)');
-    });
-  });
-
   it('decodes the photos below the top card, the next one too, once the top photo is in', async () => {
     const created: string[] = [];
     let topIn = () => {};
@@ -491,40 +314,5 @@ describe('SwipeStack', () => {
     } finally {
       vi.unstubAllGlobals();
     }
-  });
-});
-
-describe('the browser clock hands a movement to the browser', () => {
-  it('not where the element cannot animate: the stack then paints every frame itself', () => {
-    const el = document.createElement('div');
-    expect(typeof el.animate).not.toBe('function');
-    expect(browserClock.play?.(el, 'scale(0.94)', 'scale(1)', 10, 200)).toBeNull();
-  });
-
-  it.each([
-    { name: 'played to its end', settle: (a: { resolve(): void; reject(): void }) => a.resolve(), ended: true },
-    { name: 'cancelled', settle: (a: { resolve(): void; reject(): void }) => a.reject(), ended: false },
-  ])('as one linear animation from the movement’s own start, which reports whether it was $name', async ({ settle, ended }) => {
-    const el = document.createElement('div');
-    let settled = { resolve() {}, reject() {} };
-    const played = {
-      startTime: null as number | null,
-      cancel: vi.fn(),
-      finished: new Promise<void>((resolve, reject) => {
-        settled = { resolve, reject: () => reject(new DOMException('cancelled', 'AbortError')) };
-      }),
-    };
-    const animate = vi.fn(() => played);
-    Object.defineProperty(el, 'animate', { value: animate });
-    const handle = browserClock.play?.(el, 'translate3d(10px, 0px, 0px) rotate(0.1rad)', 'translate3d(400px, 0px, 0px) rotate(0.1rad)', 1234, 200);
-    expect(animate).toHaveBeenCalledExactlyOnceWith(
-      [{ transform: 'translate3d(10px, 0px, 0px) rotate(0.1rad)' }, { transform: 'translate3d(400px, 0px, 0px) rotate(0.1rad)' }],
-      { duration: 200, easing: 'linear', fill: 'forwards' },
-    );
-    expect(played.startTime).toBe(1234);
-    handle?.cancel();
-    expect(played.cancel).toHaveBeenCalledTimes(1);
-    settle(settled);
-    await expect(handle?.finished).resolves.toBe(ended);
   });
 });

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FieldValue, type QueryDocumentSnapshot } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { translate as t } from '../helpers/app_localizations';
@@ -11,9 +11,14 @@ import { ME, renderApp, routeNames, settle, signedIn, storeMembers } from '../te
 import { DislikedProfilesScreen } from './disliked_profiles_screen';
 import { PagedMembersScreen } from './paged_members_screen';
 import { LIKES_GRID, ProfileLikesScreen } from './profile_likes_screen';
+import { ProfileScreen } from './profile_screen';
 import { ProfileVisitsScreen } from './profile_visits_screen';
 
 let tp: TestPlatform;
+
+// The profile page's code is fetched at its first use; these tests are about the grids' routes, so it is
+// there before them (on a busy machine its first compile alone outlasts a wait for the page).
+beforeAll(() => ProfileScreen.preload());
 
 beforeEach(async () => {
   tp = await signedIn();

@@ -20,7 +20,7 @@ import { type ReactNode, useState } from 'react';
 import { ATTRIBUTES, type AttributeName } from '../datas/vocabularies';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { appFontFamily } from '../widgets/app_theme';
 import { showDialog } from '../widgets/dialog_routes';
 import { useRoute } from '../widgets/navigator';

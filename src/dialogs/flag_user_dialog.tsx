@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog, logError } from '../helpers/debug_log';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { appFontFamily } from '../widgets/app_theme';
 import { showDialogRoute } from '../widgets/dialog_routes';
 import { useRoute } from '../widgets/navigator';

@@ -15,7 +15,7 @@ import { errorText } from '../../common/error_text';
 import type { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { namedScreen } from '../screens/screen_routes';
 import { useRoute } from '../widgets/navigator';
 import { appNavigator } from '../widgets/navigator_stack';

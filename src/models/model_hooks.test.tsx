@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { memberDoc } from '../../common/testing/member_fixture';
 import { createTestPlatform } from '../test/platform';
 import { AppModel, AppModelProvider, useAppModel } from './app_model';
-import { UserModel, UserModelProvider, useUserModel, useUserModelOperations } from './user_model';
+import { UserModel } from './user_model';
+import { UserModelProvider, useUserModel, useUserModelOperations } from './user_model_hooks';
 
 function Shown() {
   const users = useUserModel();

@@ -4,16 +4,13 @@
  * and every operation on `Users` documents (and the adding of `FlaggedUsers`).
  *
  * Singleton: the app uses `UserModel.instance()`, made at first use after the
- * platform has been installed. The app root provides it with
- * `<UserModelProvider>`; components read it with `useUserModel()`, which
- * re-renders them on every change (and falls back to the shared instance
- * outside a provider). Tests make their own with `new UserModel(...)`.
+ * platform has been installed. The app root provides it to its views
+ * (user_model_hooks.ts). Tests make their own with `new UserModel(...)`.
  *
  * Writes that report success do so only after the database has committed them;
  * every failure is logged and handed to the caller (a rejected promise or the
  * `onError` action), so no wait view depends on a write that may never end.
  */
-import { createContext, createElement, type ReactNode, useContext } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { type Db, type DocumentData, type DocumentReference, type DocumentSnapshot, Double, FieldValue, type Query, Timestamp } from '../../common/db';
 import { cloneData, sameValue, type ValueMap } from '../../common/engine';
@@ -27,7 +24,7 @@ import { type AuthUser, auth, db as defaultDb, messaging, storage } from '../pla
 import { PlatformError } from '../platform/errors';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { AppModel } from './app_model';
-import { ChangeNotifier, useNotifier } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { type FirstViewGate, firstView } from './first_view';
 import { ageOn, ownSnapshot, type StartDestination, startDestinationOf, wantedGender } from './member_rules';
 import { type SignUpRequest, signUpDocument, type UpdateProfileRequest } from './sign_up';
@@ -483,23 +480,4 @@ export class UserModel extends ChangeNotifier {
       timestamp: FieldValue.serverTimestamp(),
     });
   }
-}
-
-const UserModelContext = createContext<UserModel | null>(null);
-
-export function UserModelProvider(props: { model?: UserModel; children?: ReactNode }): ReactNode {
-  return createElement(UserModelContext.Provider, { value: props.model ?? UserModel.instance() }, props.children);
-}
-
-/**
- * The account model without following its changes: for a view that only calls its operations and shows
- * nothing of it, so that a change (the record set as home is decided, say) does not draw it again.
- */
-export function useUserModelOperations(): UserModel {
-  return useContext(UserModelContext) ?? UserModel.instance();
-}
-
-/** The account model, re-rendering the caller on every change. */
-export function useUserModel(): UserModel {
-  return useNotifier(useContext(UserModelContext) ?? UserModel.instance());
 }

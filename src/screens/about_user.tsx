@@ -21,7 +21,7 @@ import { ATTRIBUTE_DIALOGS, type AttributeDialogEntry } from '../dialogs/attribu
 import { successDialog } from '../dialogs/common_dialogs';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { BIO_MAX, CASTE_MAX, JOB_TITLE_MAX, lettersAndBlanks } from '../helpers/text_filters';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { showFailureBar } from '../widgets/show_scaffold_message';
 import { SimplePage } from '../widgets/simple_page';
 import { FakeProfileWarning } from './edit_profile_screen';

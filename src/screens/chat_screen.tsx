@@ -28,7 +28,7 @@ import { NotificationsApi } from '../api/notifications_api';
 import type { User } from '../datas/user';
 import { ProgressDialog } from '../dialogs/progress_dialog';
 import { translate, useTranslate } from '../helpers/app_localizations';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { storage } from '../platform';
 import { appFontFamily } from '../widgets/app_theme';
 import { ChatMessage, isWebImageLink } from '../widgets/chat_message';

@@ -21,7 +21,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { User } from '../datas/user';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { appFontFamily } from '../widgets/app_theme';
 import { FitWidth } from '../widgets/fit_width';
 import { useRoute } from '../widgets/navigator';

@@ -1,7 +1,7 @@
 /** `ProfilePic`: the member's main photo in a circle of 210 inside two rings; a tap opens the member's own profile page. */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { showPhotoFallback } from '../widgets/photo_fallback';
 import { openProfileScreen } from './profile_screen';
 

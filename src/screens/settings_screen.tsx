@@ -20,7 +20,7 @@ import { DEFAULT_MAX_SEARCH_DISTANCE } from '../datas/app_info';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { appFontFamily } from '../widgets/app_theme';
 import { showFailureBar, showScaffoldMessage } from '../widgets/show_scaffold_message';
 import { SimplePage } from '../widgets/simple_page';

@@ -11,7 +11,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { errorText } from '../../common/error_text';
 import { useTranslate } from '../helpers/app_localizations';
 import { logError } from '../helpers/debug_log';
-import { useUserModelOperations } from '../models/user_model';
+import { useUserModelOperations } from '../models/user_model_hooks';
 import { SocialAuth } from '../plugins/social_logins/social_auth';
 import { cicleButton } from '../widgets/cicle_button';
 import { useConnectivity } from '../widgets/connectivity_provider';

@@ -20,7 +20,7 @@ import { useTranslate } from '../helpers/app_localizations';
 import { debugLog, logError } from '../helpers/debug_log';
 import { useAppModel } from '../models/app_model';
 import { firstView } from '../models/first_view';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { type FrameClock, StackFrom, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from '../plugins/swipe_stack/swipe_stack';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
 import { openProfileScreen } from '../screens/profile_screen';

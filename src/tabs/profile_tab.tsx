@@ -8,7 +8,7 @@ import { indigo, pink } from '@mui/material/colors';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showRateDialog } from '../dialogs/rate_dialog';
 import { RateMyApp } from '../helpers/rate_my_app';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { device } from '../platform';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
 import { ProfileMenu } from '../screens/profile_menu';

@@ -13,7 +13,8 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react
 import { type AppLocalizations, appLocalizationsDelegate, LocalizationsProvider, resolveLocale, setCurrentLocalizations } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { type AppModel, AppModelProvider } from '../models/app_model';
-import { type UserModel, UserModelProvider } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
+import { UserModelProvider } from '../models/user_model_hooks';
 import { _appTheme } from './app_theme';
 import { type ConnectivityProvider, ConnectivityProviderScope } from './connectivity_provider';
 import { AppNavigator } from './navigator';

@@ -10,7 +10,8 @@ import { red } from '@mui/material/colors';
 import { infoDialog } from '../dialogs/common_dialogs';
 import { translate, useTranslate } from '../helpers/app_localizations';
 import { openMailLink } from '../helpers/mail_link';
-import { type UserModel, useUserModel } from '../models/user_model';
+import type { UserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { DefaultButton } from './default_button';
 import { showFailureBar } from './show_scaffold_message';
 

@@ -13,7 +13,7 @@ import { isValidMemberId } from '../../common/record_checks';
 import { User } from '../datas/user';
 import { useTranslate } from '../helpers/app_localizations';
 import { logError } from '../helpers/debug_log';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { LoadingCard } from './loading_card';
 import { ProfileCard } from './profile_card';
 

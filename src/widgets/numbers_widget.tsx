@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { grey } from '@mui/material/colors';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { DislikedProfilesScreen } from '../screens/disliked_profiles_screen';
 import { ProfileLikesScreen } from '../screens/profile_likes_screen';
 import { ProfileVisitsScreen } from '../screens/profile_visits_screen';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../common/db';
 import { memberDoc } from '../../common/testing/member_fixture';
-import { UserModel, UserModelProvider } from '../models/user_model';
+import { UserModel } from '../models/user_model';
+import { UserModelProvider } from '../models/user_model_hooks';
 import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { member } from '../test/member_fixture';
 import { createTestPlatform } from '../test/platform';

@@ -11,7 +11,7 @@ import { VisitsApi } from '../api/visits_api';
 import type { User } from '../datas/user';
 import { AppHelper } from '../helpers/app_helper';
 import { useTranslate } from '../helpers/app_localizations';
-import { useUserModel } from '../models/user_model';
+import { useUserModel } from '../models/user_model_hooks';
 import { SwiperPosition } from '../plugins/swipe_stack/swipe_geometry';
 import { ProfileScreen } from '../screens/profile_screen';
 import { BadgeDis } from './badge_dis';

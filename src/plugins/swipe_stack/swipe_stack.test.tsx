@@ -306,8 +306,14 @@ describe('SwipeStack', () => {
       // Only the top card's photo is asked for while it loads.
       await act(async () => {});
       expect(created).toEqual(['https://fresh.test-later/4.png']);
-      // Cards 3 and 4 are on screen; card 2 is not mounted yet but is decoded.
-      await act(async () => topIn());
+      // Cards 3 and 4 are on screen; card 2 is not mounted yet but is decoded, from a task of its own rather
+      // than from the answer of the top photo's decode (a request made there carries no trace of its code).
+      await act(async () => {
+        topIn();
+        await top;
+      });
+      expect(created).toEqual(['https://fresh.test-later/4.png']);
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
       expect(screen.queryByTestId('card-2')).toBeNull();
       expect(created).toEqual(expect.arrayContaining(['https://fresh.test-later/2.png', 'https://fresh.test-later/3.png', 'https://fresh.test-later/4.png']));
       expect(created).not.toContain('https://fresh.test-later/1.png');

@@ -355,9 +355,22 @@ export function SwipeStack({
       if (url) lower.push(url);
     }
     const topUrl = items[count - 1]?.imageUrl;
+    // The lower photos are asked for from a task of their own: a request started straight from the answer of a
+    // decode carries no trace of the code that made it, so the browser's tools (and a page-load analysis built
+    // on them) count it as the page's own, something the page needs before its scripts.
+    let live = true;
+    let later: ReturnType<typeof setTimeout> | undefined;
     void (topUrl ? predecode(topUrl) : Promise.resolve()).then(() => {
-      for (const url of lower) void predecode(url);
+      if (!live) return;
+      later = setTimeout(() => {
+        for (const url of lower) void predecode(url);
+      }, 0);
     });
+    // Photos of a list that is no longer shown are not asked for.
+    return () => {
+      live = false;
+      clearTimeout(later);
+    };
   }, [count, items, visibleCards]);
 
   const onPointerDown = (e: PointerEvent) => {

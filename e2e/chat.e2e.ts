@@ -13,6 +13,7 @@ import { AccountStore } from '../server/auth/accounts';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { back, PHOTO, route } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
+import { countPushAcks, pushHandled } from './support/push_acks';
 
 const BLOCKED_TEXT = "Oops! This user has blocked you, so you can't send them a message.";
 
@@ -51,6 +52,7 @@ function setHidden(p: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/** The bodies of the notifications the system shows for the app (read once the app has handled the push). */
 const systemNotifications = (p: Page) =>
   p.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -104,6 +106,7 @@ describe('chat between two phones', () => {
     b = await phoneB.newPage();
     logPageErrors(a, 'A');
     logPageErrors(b, 'B');
+    countPushAcks(b);
     await signInToHome(a, cloud.url, 'arun@chat.test', 'Arun Kumar');
     await signInToHome(b, cloud.url, 'priya@chat.test', 'Priya Raman');
   });
@@ -185,9 +188,11 @@ describe('chat between two phones', () => {
     // The app's service worker, which shows the notification, is active before the app goes to the background.
     await b.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     await setHidden(b, true);
+    const handled = pushHandled(b);
     // The thread's fourth message: no tips dialog follows it, whenever the list shows it.
     await typeAndSend(a, 'Free tonight?');
-    await expect.poll(() => systemNotifications(b), { timeout: 15_000 }).toContain('Arun Kumar, sent you a message');
+    await handled();
+    expect(await systemNotifications(b)).toContain('Arun Kumar, sent you a message');
     await setHidden(b, false);
     await b.getByRole('button', { name: 'conversations' }).click();
     await route(b, 'conversations').getByTestId('conversation').click();

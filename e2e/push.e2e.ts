@@ -4,10 +4,12 @@ import type { PushRequest } from '../src/platform/ports';
 import { phoneContext } from './support';
 import { useCloudAndBrowser } from './support/journey';
 import { openPlatformPage, signInThroughChooser } from './support/platform_page';
+import { countPushAcks, pushHandled } from './support/push_acks';
 
 /** A phone that signed in, registered its device, named it in its member's private record and listens to pushes. */
 async function phone(context: BrowserContext, cloudUrl: string, email: string) {
   const page = await openPlatformPage(context, cloudUrl);
+  countPushAcks(page);
   const uid = await signInThroughChooser(page, { email, name: email.split('@')[0] });
   const token = await listen(page, uid);
   return { page, uid, token };
@@ -83,9 +85,11 @@ describe('push between two phones', () => {
     expect(await send(ann.page, like(bob.uid, bob.uid))).toEqual({ accepted: false, status: 403 });
 
     await hide(bob.page);
+    const handled = pushHandled(bob.page);
     await send(ann.page, { ...like(ann.uid, bob.uid), data: { ...like(ann.uid, bob.uid).data, n_type: 'visit' } });
-    await expect.poll(async () => (await notifications(bob.page)).length, { timeout: 15_000 }).toBe(1);
-    const [shown] = await notifications(bob.page);
+    await handled();
+    const [shown, ...more] = await notifications(bob.page);
+    expect(more).toEqual([]);
     expect(shown).toMatchObject({ title: 'Tovel', body: 'Ann, liked your profile', data: { tovelPush: { data: { n_type: 'visit' } } } });
     expect(await bob.page.evaluate(() => window.received.length)).toBe(1);
 
@@ -112,12 +116,15 @@ describe('push between two phones', () => {
     expect(await send(ann.page, like(ann.uid, bob.uid))).toEqual({ accepted: true, status: 200 });
 
     const again = await openPlatformPage(ctxB, env.cloud.url);
+    countPushAcks(again);
+    const handled = pushHandled(again);
     expect(await listen(again, bob.uid)).toBe(bob.token);
-    await expect.poll(async () => (await notifications(again)).length, { timeout: 15_000 }).toBe(1);
+    await handled();
+    const [shown, ...more] = await notifications(again);
+    expect(more).toEqual([]);
     expect(await again.evaluate(() => window.received.length)).toBe(0);
 
     const sw = await worker(ctxB);
-    const [shown] = await notifications(again);
     await sw.evaluate((m) => (self as unknown as { rememberLaunch(m: unknown): Promise<void> }).rememberLaunch(m), shown.data.tovelPush);
     const launched = await openPlatformPage(ctxB, env.cloud.url);
     const initial = await launched.evaluate(async () => {

@@ -22,8 +22,12 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** The budget of one slice: well under a frame on a slow phone, so no task comes near 50 ms. */
-export const SLICE_MS = 8;
+/**
+ * The budget of one slice: under half of the 50 ms that make a long task, so no slice comes near one and a
+ * touch waits little, yet long enough that the page's frames and other tasks, which run at each turn given
+ * away, do not take most of the thread while a long list is worked through on a slow phone.
+ */
+export const SLICE_MS = 20;
 
 /**
  * Counts the time of the current slice. A loop checks `due` after each piece of work and, when it is,

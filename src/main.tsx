@@ -4,6 +4,7 @@
  */
 import { createRoot } from 'react-dom/client';
 import { translate } from './helpers/app_localizations';
+import { atStartBesideFirstView } from './models/first_view';
 import { auth, setPlatform } from './platform';
 import { choosePlatform } from './platform/choose';
 import { LAZY_SCREENS } from './screens/lazy_screens';
@@ -12,9 +13,9 @@ import { SplashScreen } from './screens/splash_screen';
 import { AppShell } from './widgets/app_shell';
 import { _appTheme } from './widgets/app_theme';
 import { registerFontLicence } from './widgets/licences';
-import { linkManifestAtStart } from './widgets/manifest_link';
+import { linkManifest } from './widgets/manifest_link';
 import { navigatorKey } from './widgets/navigator_stack';
-import { keepNoInternetImageAtStart } from './widgets/no_internet';
+import { keepNoInternetImage } from './widgets/no_internet';
 import { registerServiceWorker } from './widgets/service_worker';
 import { scaffoldMessengerKey } from './widgets/show_scaffold_message';
 import { showStartFailure } from './widgets/start_failure';
@@ -48,8 +49,10 @@ export async function main(): Promise<void> {
   // Every first read of a signed-in member waits for the session to be confirmed: that starts now, while the
   // first screen is built. Its failure is met again, and handled, by the read that needs the token.
   auth.getIdToken().catch(() => {});
-  keepNoInternetImageAtStart(auth.currentUser !== null);
-  linkManifestAtStart(auth.currentUser !== null);
+  // The offline page's picture and the manifest: at once for a visitor, a moment after the first view for a member.
+  const signedIn = auth.currentUser !== null;
+  atStartBesideFirstView(signedIn, () => void keepNoInternetImage());
+  atStartBesideFirstView(signedIn, () => linkManifest());
   registerScreens(LAZY_SCREENS);
   registerFontLicence();
   lockPortrait();

@@ -44,6 +44,9 @@ export function createFirstViewGate(timers: { setTimeout: typeof setTimeout; cle
   };
 }
 
+/** The app's own gate. */
+export const firstView: FirstViewGate = createFirstViewGate();
+
 /** Runs `task` once, `FIRST_VIEW_PAUSE_MS` after the first view has shown (or after the gate's longest wait). */
 export function afterFirstViewPause(gate: FirstViewGate, task: () => void, timers: { setTimeout: typeof setTimeout } = globalThis): void {
   gate.afterFirstView(() => {
@@ -51,5 +54,16 @@ export function afterFirstViewPause(gate: FirstViewGate, task: () => void, timer
   });
 }
 
-/** The app's own gate. */
-export const firstView: FirstViewGate = createFirstViewGate();
+/**
+ * Runs `task` at start: at once for a visitor who is not signed in, else a moment after the first view
+ * (`afterFirstViewPause`), so that it does not compete with the signed-in member's first screen.
+ */
+export function atStartBesideFirstView(
+  signedIn: boolean,
+  task: () => void,
+  gate: FirstViewGate = firstView,
+  timers: { setTimeout: typeof setTimeout } = globalThis,
+): void {
+  if (signedIn) afterFirstViewPause(gate, task, timers);
+  else task();
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFirstViewGate, FIRST_VIEW_PAUSE_MS } from '../models/first_view';
-import { linkManifest, linkManifestAtStart } from './manifest_link';
+import { atStartBesideFirstView, createFirstViewGate, FIRST_VIEW_PAUSE_MS } from '../models/first_view';
+import { linkManifest } from './manifest_link';
 
 const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]')].map((l) => l.getAttribute('href'));
 
@@ -22,7 +22,7 @@ describe('the link to the app’s manifest', () => {
   ])('%s', (_label, signedIn, after) => {
     vi.useFakeTimers();
     const gate = createFirstViewGate();
-    linkManifestAtStart(signedIn, gate);
+    atStartBesideFirstView(signedIn, () => linkManifest(), gate);
     gate.firstViewShown();
     if (after > 0) {
       vi.advanceTimersByTime(after - 1);

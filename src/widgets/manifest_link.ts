@@ -3,9 +3,8 @@
  * browser fetches the manifest, and the icon it names, as soon as the page links it: at a signed-in start
  * the link is added a moment after the first view, so that neither request holds one of the few connections
  * a phone opens to the site while the app's code and its first reads come (the service worker, installed
- * by then, keeps both). A visitor who is not signed in gets the link at once.
+ * by then, keeps both). A visitor who is not signed in gets the link at once (`atStartBesideFirstView`).
  */
-import { afterFirstViewPause, type FirstViewGate, firstView } from '../models/first_view';
 import { assetUrl } from './svg_icon';
 
 export const MANIFEST_PATH = 'manifest.webmanifest';
@@ -17,15 +16,4 @@ export function linkManifest(doc: Document = document): void {
   link.rel = 'manifest';
   link.href = assetUrl(MANIFEST_PATH);
   doc.head.appendChild(link);
-}
-
-/** Links the manifest at start: at once for a visitor who is not signed in, else a moment after the first view. */
-export function linkManifestAtStart(
-  signedIn: boolean,
-  gate: FirstViewGate = firstView,
-  link: () => void = () => linkManifest(),
-  timers: { setTimeout: typeof setTimeout } = globalThis,
-): void {
-  if (signedIn) afterFirstViewPause(gate, link, timers);
-  else link();
 }

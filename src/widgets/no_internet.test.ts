@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFirstViewGate, FIRST_VIEW_PAUSE_MS, FIRST_VIEW_WAIT_MS } from '../models/first_view';
-import { keepNoInternetImageAtStart } from './no_internet';
+import { atStartBesideFirstView, createFirstViewGate, FIRST_VIEW_PAUSE_MS, FIRST_VIEW_WAIT_MS } from '../models/first_view';
 
 describe('the offline page’s picture', () => {
   beforeEach(() => {
@@ -12,7 +11,7 @@ describe('the offline page’s picture', () => {
 
   it('is read at once for a visitor who is not signed in', () => {
     const keep = vi.fn();
-    keepNoInternetImageAtStart(false, createFirstViewGate(), keep);
+    atStartBesideFirstView(false, keep, createFirstViewGate());
     expect(keep).toHaveBeenCalledTimes(1);
   });
 
@@ -22,7 +21,7 @@ describe('the offline page’s picture', () => {
   ])('is read once at a signed-in start, a moment after %s', (_label, show, firstViewAt) => {
     const gate = createFirstViewGate();
     const keep = vi.fn();
-    keepNoInternetImageAtStart(true, gate, keep);
+    atStartBesideFirstView(true, keep, gate);
     vi.advanceTimersByTime(firstViewAt - 1);
     expect(keep).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

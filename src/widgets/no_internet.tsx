@@ -1,6 +1,5 @@
 /** `NoInternet`: the offline page. The back press is refused while it is shown; it goes when the network is back. */
 import Box from '@mui/material/Box';
-import { afterFirstViewPause, type FirstViewGate, firstView } from '../models/first_view';
 import { useBackBlocker } from './navigator';
 import { assetUrl } from './svg_icon';
 
@@ -25,20 +24,6 @@ export function keepNoInternetImage(fetchFn: typeof fetch = fetch): Promise<void
     .catch(() => {
       // Offline at start as well: the address is tried when the page shows.
     });
-}
-
-/**
- * Reads the picture (`keep`) at start: for a visitor who is not signed in (whose page has it preloaded) at
- * once; at a signed-in start a moment after the first view (`afterFirstViewPause`).
- */
-export function keepNoInternetImageAtStart(
-  signedIn: boolean,
-  gate: FirstViewGate = firstView,
-  keep: () => void = () => void keepNoInternetImage(),
-  timers: { setTimeout: typeof setTimeout } = globalThis,
-): void {
-  if (signedIn) afterFirstViewPause(gate, keep, timers);
-  else keep();
 }
 
 /** The address the offline page shows its picture from. */

@@ -6,6 +6,7 @@
 import { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import websocket from '@fastify/websocket';
+import type { FastifyRequest } from 'fastify';
 import { MAX_BATCH_WRITES } from '../../common/db';
 import { DbError, decodeQuery, decodeWrite, documentSegments } from '../../common/engine';
 import {
@@ -25,6 +26,30 @@ import { docJson } from './sqlite_store';
 function body(raw: unknown): Record<string, unknown> {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new DbError('invalid-argument', 'The request body must be a JSON object');
   return raw as Record<string, unknown>; // checked to be a plain object above
+}
+
+/** The asks of a request that makes several (`key`: a list of at most `max`); `tooMany` says why more are refused. */
+function askList(b: Record<string, unknown>, key: string, max: number, tooMany: string): readonly unknown[] {
+  const asks = b[key];
+  if (!Array.isArray(asks)) throw new DbError('invalid-argument', `${key} must be a list`);
+  if (asks.length > max) throw new DbError('invalid-argument', tooMany);
+  return asks;
+}
+
+type AskOutcome<T> = { readonly value: T } | { readonly error: { readonly code: string; readonly message: string } };
+
+/**
+ * One ask of a request that makes several, answered on its own: its value, or the error that refused it (a
+ * failure that is no refusal is logged and answered as the cloud's own, "failed on this <what>").
+ */
+function askOutcome<T>(req: FastifyRequest, ask: () => T, what: string): AskOutcome<T> {
+  try {
+    return { value: ask() };
+  } catch (e) {
+    if (e instanceof DbError) return { error: { code: e.code, message: e.message } };
+    req.log.error(e);
+    return { error: { code: 'internal', message: `The local cloud failed on this ${what}` } };
+  }
 }
 
 /**
@@ -66,17 +91,10 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
     const actor = await ctx.resolveActor(bearerToken(req));
     const b = body(req.body);
     if (b.paths === undefined) return reply.type('application/json; charset=utf-8').send(`{"doc":${readDoc(actor, b.path)}}`);
-    if (!Array.isArray(b.paths)) throw new DbError('invalid-argument', 'paths must be a list');
-    if (b.paths.length > MAX_GETS_PER_REQUEST) throw new DbError('invalid-argument', `A request may read at most ${MAX_GETS_PER_REQUEST} documents`);
-    const paths: readonly unknown[] = b.paths;
+    const paths = askList(b, 'paths', MAX_GETS_PER_REQUEST, `A request may read at most ${MAX_GETS_PER_REQUEST} documents`);
     const answers = paths.map((path) => {
-      try {
-        return `{"doc":${readDoc(actor, path)}}`;
-      } catch (e) {
-        if (e instanceof DbError) return JSON.stringify({ error: { code: e.code, message: e.message } });
-        req.log.error(e);
-        return JSON.stringify({ error: { code: 'internal', message: 'The local cloud failed on this read' } });
-      }
+      const o = askOutcome(req, () => readDoc(actor, path), 'read');
+      return 'value' in o ? `{"doc":${o.value}}` : JSON.stringify({ error: o.error });
     });
     return reply.type('application/json; charset=utf-8').send(`{"answers":[${answers.join(',')}]}`);
   });
@@ -95,20 +113,11 @@ export const dbRoutes: CloudPlugin = async (app, ctx) => {
     const actor = await ctx.resolveActor(bearerToken(req));
     const b = body(req.body);
     if (b.queries === undefined) return reply.type('application/json; charset=utf-8').send(queryAnswer(readQuery(actor, b.query)));
-    if (!Array.isArray(b.queries)) throw new DbError('invalid-argument', 'queries must be a list');
-    if (b.queries.length > MAX_QUERIES_PER_REQUEST) throw new DbError('invalid-argument', `A request may hold at most ${MAX_QUERIES_PER_REQUEST} queries`);
-    const raws: readonly unknown[] = b.queries;
+    const raws = askList(b, 'queries', MAX_QUERIES_PER_REQUEST, `A request may hold at most ${MAX_QUERIES_PER_REQUEST} queries`);
     function* outcomes(): Generator<QueryOutcome<string>> {
       for (const raw of raws) {
-        try {
-          yield { docs: readQuery(actor, raw) };
-        } catch (e) {
-          if (e instanceof DbError) yield { error: { code: e.code, message: e.message } };
-          else {
-            req.log.error(e);
-            yield { error: { code: 'internal', message: 'The local cloud failed on this query' } };
-          }
-        }
+        const o = askOutcome(req, () => readQuery(actor, raw), 'query');
+        yield 'value' in o ? { docs: o.value } : { error: o.error };
       }
     }
     return reply.type('application/json; charset=utf-8').send(Readable.from(paced(queryAnswersPieces(outcomes()))));

@@ -308,10 +308,10 @@ describe('SwipeStack', () => {
       expect(created).toEqual(['https://fresh.test-later/4.png']);
       // Cards 3 and 4 are on screen; card 2 is not mounted yet but is decoded, from a task of its own rather
       // than from the answer of the top photo's decode (a request made there carries no trace of its code).
-      await act(async () => {
-        topIn();
-        await top;
-      });
+      // The answer of the top photo's decode, and what the stack does on it, take a few microtasks and no task
+      // (an act() here may let a task run, and with it the one the stack asks from).
+      topIn();
+      for (let i = 0; i < 10; i++) await Promise.resolve();
       expect(created).toEqual(['https://fresh.test-later/4.png']);
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
       expect(screen.queryByTestId('card-2')).toBeNull();

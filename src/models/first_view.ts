@@ -47,8 +47,13 @@ export function createFirstViewGate(timers: { setTimeout: typeof setTimeout; cle
 /** The app's own gate. */
 export const firstView: FirstViewGate = createFirstViewGate();
 
+/** What times the pause after the first view (the page's own timers, or a test's). */
+export interface PauseTimer {
+  setTimeout(task: () => void, ms: number): unknown;
+}
+
 /** Runs `task` once, `FIRST_VIEW_PAUSE_MS` after the first view has shown (or after the gate's longest wait). */
-export function afterFirstViewPause(gate: FirstViewGate, task: () => void, timers: { setTimeout: typeof setTimeout } = globalThis): void {
+export function afterFirstViewPause(gate: FirstViewGate, task: () => void, timers: PauseTimer = globalThis): void {
   gate.afterFirstView(() => {
     timers.setTimeout(task, FIRST_VIEW_PAUSE_MS);
   });
@@ -58,12 +63,7 @@ export function afterFirstViewPause(gate: FirstViewGate, task: () => void, timer
  * Runs `task` at start: at once for a visitor who is not signed in, else a moment after the first view
  * (`afterFirstViewPause`), so that it does not compete with the signed-in member's first screen.
  */
-export function atStartBesideFirstView(
-  signedIn: boolean,
-  task: () => void,
-  gate: FirstViewGate = firstView,
-  timers: { setTimeout: typeof setTimeout } = globalThis,
-): void {
+export function atStartBesideFirstView(signedIn: boolean, task: () => void, gate: FirstViewGate = firstView, timers: PauseTimer = globalThis): void {
   if (signedIn) afterFirstViewPause(gate, task, timers);
   else task();
 }

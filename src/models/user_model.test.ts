@@ -11,6 +11,7 @@ import {
   advanceClock,
   clock,
   docOf,
+  endPauses,
   firstView,
   ME,
   mapAt,
@@ -195,7 +196,11 @@ describe('start-up routing', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(tp.messaging.topics.size).toBe(0);
     expect((await privateOf(ME)).user_device_token).not.toBe('tok-new');
+    // Nor when it shows: a moment later.
     firstView.firstViewShown();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(tp.messaging.topics.size).toBe(0);
+    endPauses();
     // The token goes to the private record, the login time (when the member came in) to the document, in one commit.
     await vi.waitFor(async () => expect((await privateOf(ME)).user_device_token).toBe('tok-new'));
     expect(millisAt(await docOf(ME), 'user_last_login')).toBe(started);

@@ -25,7 +25,7 @@ import { PlatformError } from '../platform/errors';
 import { GeoFireFactory } from '../plugins/geo_query/geo_fire_factory';
 import { AppModel } from './app_model';
 import { ChangeNotifier } from './change_notifier';
-import { type FirstViewGate, firstView } from './first_view';
+import { afterFirstViewPause, type FirstViewGate, firstView, type PauseTimer } from './first_view';
 import { ageOn, ownSnapshot, type StartDestination, startDestinationOf, wantedGender } from './member_rules';
 import { type SignUpRequest, signUpDocument, type UpdateProfileRequest } from './sign_up';
 
@@ -48,8 +48,10 @@ export interface UserModelDeps {
   readonly helper?: AppHelper;
   /** The phone's clock in milliseconds. */
   readonly now?: () => number;
-  /** What holds back the start's push registration until the first screen shows. */
+  /** What holds back the start's push registration until a moment after the first screen shows. */
   readonly firstView?: FirstViewGate;
+  /** What times that moment; the page's timers by default. */
+  readonly pauseTimer?: PauseTimer;
 }
 
 export class UserModel extends ChangeNotifier {
@@ -61,6 +63,7 @@ export class UserModel extends ChangeNotifier {
   readonly geo = new GeoFireFactory();
   private readonly now: () => number;
   private readonly firstView: FirstViewGate;
+  private readonly pauseTimer: PauseTimer;
   private current: User | null = null;
   /** The map `current` was built from (a copy). */
   private currentMap: DocumentData | null = null;
@@ -78,6 +81,7 @@ export class UserModel extends ChangeNotifier {
     this.helper = deps.helper ?? new AppHelper(this.database, { currentUser: () => this.user, appModel: this.appModel });
     this.now = deps.now ?? Date.now;
     this.firstView = deps.firstView ?? firstView;
+    this.pauseTimer = deps.pauseTimer ?? globalThis;
   }
 
   // ---- Fields ------------------------------------------------------------------
@@ -263,9 +267,10 @@ export class UserModel extends ChangeNotifier {
         debugLog('firebaseUser exists');
         break;
       case 'home': {
-        // The registration and its write wait for the first screen, so that they don't hold up discovery.
+        // The registration and its write wait until a moment after the first screen, so that they hold up
+        // neither discovery nor the first card's photo on a phone's slow link.
         const loginTime = Timestamp.fromMillis(this.now());
-        this.firstView.afterFirstView(() => void this.updateUserDeviceToken(loginTime));
+        afterFirstViewPause(this.firstView, () => void this.updateUserDeviceToken(loginTime), this.pauseTimer);
         homeScreen();
         debugLog('firebaseUser exists');
         break;

@@ -10,7 +10,7 @@ import { memberDoc } from '../../common/testing/member_fixture';
 import { AppHelper } from '../helpers/app_helper';
 import { clearLog } from '../helpers/debug_log';
 import { AppModel } from '../models/app_model';
-import { createFirstViewGate, type FirstViewGate } from '../models/first_view';
+import { createFirstViewGate, type FirstViewGate, type PauseTimer } from '../models/first_view';
 import type { SignUpAnswers } from '../models/sign_up';
 import { UserModel } from '../models/user_model';
 import { PlatformError } from '../platform/errors';
@@ -26,6 +26,19 @@ export let model: UserModel;
 export let clock: number;
 /** The model's gate for what waits for the first screen; tests open it with `firstViewShown()`. */
 export let firstView: FirstViewGate;
+/** The pauses after the first view that the model has started; `endPauses()` ends them. */
+let pauses: Array<() => void> = [];
+const pauseTimer: PauseTimer = {
+  setTimeout: (task) => {
+    pauses.push(task);
+    return pauses.length;
+  },
+};
+export function endPauses(): void {
+  const ending = pauses;
+  pauses = [];
+  for (const task of ending) task();
+}
 
 export function setup(signedIn = true) {
   tp = createTestPlatform({}, signedIn ? { user: { uid: ME, email: 'me@mail.test', phoneNumber: null } } : {});
@@ -34,7 +47,8 @@ export function setup(signedIn = true) {
   clock = 1_700_000_000_000;
   const helper = new AppHelper(undefined, { appModel, currentUser: () => model.user, positionTimeLimitMs: 20 });
   firstView = createFirstViewGate();
-  model = new UserModel({ appModel, helper, now: () => clock, firstView });
+  pauses = [];
+  model = new UserModel({ appModel, helper, now: () => clock, firstView, pauseTimer });
   tp.geocoder.places = [{ country: 'India', administrativeArea: 'Tamil Nadu', locality: 'Chennai' }];
   clearLog();
 }
@@ -79,7 +93,7 @@ export function advanceClock(ms: number): void {
 
 /** A model of this world on another database (its helper and clock kept). */
 export function useDatabase(database: Db): void {
-  model = new UserModel({ appModel, helper: model.helper, now: () => clock, db: database, firstView });
+  model = new UserModel({ appModel, helper: model.helper, now: () => clock, db: database, firstView, pauseTimer });
 }
 
 /** A database whose writes to one collection are refused, everything else served by `base`. */
@@ -116,7 +130,7 @@ export function refusingWritesTo(base: Db, collection: string): Db {
 
 export function withRefusedUsersWrites(): void {
   const helper = new AppHelper(undefined, { appModel, currentUser: () => model.user, positionTimeLimitMs: 20 });
-  model = new UserModel({ appModel, helper, now: () => clock, db: refusingWritesTo(tp.db, 'Users'), firstView });
+  model = new UserModel({ appModel, helper, now: () => clock, db: refusingWritesTo(tp.db, 'Users'), firstView, pauseTimer });
 }
 
 export const ANSWERS: SignUpAnswers = {

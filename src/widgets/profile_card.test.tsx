@@ -84,6 +84,16 @@ describe('ProfileCard', () => {
     expect(photo.src.endsWith(MISSING_PHOTO_ASSET)).toBe(true);
   });
 
+  it.each([
+    ['loaded', (photo: HTMLElement) => fireEvent.load(photo)],
+    ['failed', (photo: HTMLElement) => fireEvent.error(photo)],
+  ])('the glow is fetched once the photo has %s, not beside it', (_label, settle) => {
+    show(<ProfileCard user={member('kavya')} page="discover" />);
+    expect(screen.queryByTestId('card-glow')).toBeNull();
+    settle(screen.getByTestId('card-photo'));
+    expect(screen.getByTestId('card-glow')).toBeInTheDocument();
+  });
+
   it('only the top card of the stack glows: the card under it shows its glow when it comes up', () => {
     show(
       <>
@@ -95,6 +105,7 @@ describe('ProfileCard', () => {
         </div>
       </>,
     );
+    for (const photo of screen.getAllByTestId('card-photo')) fireEvent.load(photo);
     const glow = (stackSlot: string) => within(screen.getByTestId(stackSlot)).getByTestId<HTMLImageElement>('card-glow');
     // The pulse is the animated image drawn by scripts/draw_card_glow.ts, behind the info button's icon.
     expect(glow('swipe-top').src).toMatch(/card_glow[^/]*\.png$/);

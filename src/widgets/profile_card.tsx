@@ -119,6 +119,10 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
   }));
   const kind = cardPageOf(page);
   const discover = kind === 'discover';
+  // The info button's glow (an animated image of its own) is fetched once the card's photo has come, so that on
+  // a phone's slow link it does not share the link with the first card's photo.
+  const [photoSettled, setPhotoSettled] = useState(false);
+  const settlePhoto = () => setPhotoSettled(true);
   const blocked = user.userStatus === 'blocked';
   const own = model.userOrNull;
   const km = own ? services.helper.getDistanceBetweenUsers(user.userGeoPoint.latitude, user.userGeoPoint.longitude) : null;
@@ -153,7 +157,7 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
         }}
       >
         {blocked ? (
-          <img data-testid="card-photo" src={BLOCKED_PICTURE} alt="" draggable={false} style={photoStyle} />
+          <img data-testid="card-photo" src={BLOCKED_PICTURE} alt="" draggable={false} onLoad={settlePhoto} onError={settlePhoto} style={photoStyle} />
         ) : (
           <>
             {/* A new link gets a fresh image, never the fallback state of the last one. */}
@@ -164,7 +168,11 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
               alt=""
               draggable={false}
               decoding="async"
-              onError={showPhotoFallback}
+              onLoad={settlePhoto}
+              onError={(e) => {
+                showPhotoFallback(e);
+                settlePhoto();
+              }}
               style={photoStyle}
             />
             <div style={{ position: 'absolute', inset: 0, background: 'linear-gradient(180deg, rgba(0,0,0,0.12) 50%, rgba(0,0,0,0.87) 110%)' }} />
@@ -228,14 +236,16 @@ const CardFace = memo(function CardFace({ user, page, visitsApi }: Omit<ProfileC
                    * from 0.75 to nothing, easing out, once a second): the browser plays it by itself, where an
                    * animation in CSS would have the page work on every frame drawn while it runs.
                    */}
-                  <img
-                    className={GLOW}
-                    data-testid="card-glow"
-                    src={CARD_GLOW}
-                    alt=""
-                    draggable={false}
-                    style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
-                  />
+                  {photoSettled && (
+                    <img
+                      className={GLOW}
+                      data-testid="card-glow"
+                      src={CARD_GLOW}
+                      alt=""
+                      draggable={false}
+                      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+                    />
+                  )}
                   <Glyph name="info" color="white" size={28} style={{ position: 'relative' }} />
                 </button>
               )}

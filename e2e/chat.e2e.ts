@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DocumentData, FieldValue } from '../common/db';
 import type { ValueMap } from '../common/engine';
 import { AccountStore } from '../server/auth/accounts';
+import { FIRST_VIEW_PAUSE_MS } from '../src/models/first_view';
 import { type E2eCloud, launchBrowser, phoneContext } from './support';
 import { back, PHOTO, route } from './support/app_page';
 import { CHENNAI, closeInTurn, logPageErrors, memberAt, putDoc, signInToHome, startAppCloud, storedDoc } from './support/journey';
@@ -114,8 +115,9 @@ describe('chat between two phones', () => {
   afterAll(() => closeInTurn(phoneA, phoneB, browserA, browserB, cloud));
 
   it('a text reaches the other phone, whose conversation is unread until opened', async () => {
-    // The home screen stores each phone's push token in the member's record (A reads it with B's record).
-    await expect.poll(() => storedDoc(cloud, `Users/${uidB}`)?.user_device_token).not.toBe('');
+    // The home screen stores each phone's push token in the member's record (A reads it with B's record), a
+    // moment after its first view.
+    await expect.poll(() => storedDoc(cloud, `Users/${uidB}`)?.user_device_token, { timeout: FIRST_VIEW_PAUSE_MS + 10_000 }).not.toBe('');
     await b.getByRole('button', { name: 'conversations' }).click();
     await route(b, 'conversations').getByTestId('no-data').waitFor();
 

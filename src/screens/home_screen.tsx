@@ -6,7 +6,6 @@
  */
 
 import { keyframes } from '@emotion/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,8 +13,7 @@ import { blue, grey } from '@mui/material/colors';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
 // The icons of home's bars come inside its code, drawn as elements of the page: no request for them then holds
@@ -273,13 +271,67 @@ export function HomeScreen() {
   // The bars and the page are components of their own that render again only when what they show changes:
   // an update of the own record (which comes a few times while home starts) then redraws none of them.
   return (
-    <Box data-testid="home-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
+    <div data-testid="home-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       <HomeTopBar photoLink={model.userOrNull?.userPhotoLink} conversations={conversations} onOwnProfile={openOwnProfile} />
       <HomeTabPage drawn={pageDrawn} online={online} currentTab={currentTab} />
       <HomeTabBar currentTab={currentTab} matches={matches} notifications={notifications} onSelect={setCurrentTab} />
-    </Box>
+    </div>
   );
 }
+
+// Home's bars are plain elements styled in place: built by the style engine, each of their parts added a rule to
+// the page while home's first frame was being made, and each rule had the browser style the whole page again.
+const TOP_BAR: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  width: '100%',
+  boxSizing: 'border-box',
+  flexShrink: 0,
+  position: 'static',
+  zIndex: 1100,
+  color: 'inherit',
+  background: 'white',
+  boxShadow: '0 0.5px 1px rgba(0,0,0,0.12)',
+};
+const TOOLBAR: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  minHeight: 56,
+  paddingLeft: 16,
+  paddingRight: 16,
+};
+const AVATAR_RING: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  padding: 2,
+  border: `2px solid ${grey[300]}`,
+  display: 'inline-flex',
+  boxSizing: 'border-box',
+};
+const TAB_BAR: CSSProperties = {
+  display: 'flex',
+  background: 'white',
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  boxShadow: '0 -2px 5px rgba(0,0,0,0.12)',
+  paddingBottom: 'env(safe-area-inset-bottom)',
+  zIndex: 1,
+};
+const TAB_BUTTON: CSSProperties = {
+  flex: 1,
+  border: 0,
+  background: 'transparent',
+  paddingTop: 8,
+  paddingBottom: 8,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 2,
+  cursor: 'pointer',
+};
 
 /** Home's app bar: the own photo, the logo, the preferences and the conversations with their unread counter. */
 const HomeTopBar = memo(function HomeTopBar({
@@ -292,32 +344,28 @@ const HomeTopBar = memo(function HomeTopBar({
   onOwnProfile: () => void;
 }) {
   return (
-    <AppBar position="static" color="inherit" elevation={0} sx={{ bgcolor: 'white', boxShadow: '0 0.5px 1px rgba(0,0,0,0.12)' }}>
-      <Toolbar sx={{ position: 'relative', justifyContent: 'space-between', minHeight: 56 }}>
-        <IconButton aria-label="my profile" onClick={onOwnProfile} sx={{ p: 0.5 }}>
-          <Box
-            component="span"
-            sx={{ width: 40, height: 40, borderRadius: '50%', p: '2px', border: `2px solid ${grey[300]}`, display: 'inline-flex', boxSizing: 'border-box' }}
-          >
+    <header style={TOP_BAR}>
+      <div style={TOOLBAR}>
+        <IconButton aria-label="my profile" onClick={onOwnProfile} style={{ padding: 4 }}>
+          <span style={AVATAR_RING}>
             {photoLink ? (
-              <Box
+              <img
                 // A new link gets a fresh image, never the fallback state of the last one.
                 key={photoLink}
-                component="img"
                 src={photoLink}
                 alt=""
                 onError={showPhotoFallback}
-                sx={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
+                style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover' }}
               />
             ) : (
-              <Box component="span" sx={{ width: '100%', height: '100%', borderRadius: '50%', bgcolor: grey[300] }} />
+              <span style={{ width: '100%', height: '100%', borderRadius: '50%', background: grey[300] }} />
             )}
-          </Box>
+          </span>
         </IconButton>
-        <Box sx={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex' }}>
+        <div style={{ position: 'absolute', left: '50%', transform: 'translateX(-50%)', display: 'flex' }}>
           <InlineSvg markup={logoIcon} assetPath="assets/icons/logo.svg" width={27} height={27} label="Tovel" />
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <IconButton
             aria-label="preferences"
             onClick={() => void appNavigator().push(namedScreen('SettingsScreen'), { transition: 'slide', name: 'settings' })}
@@ -327,20 +375,20 @@ const HomeTopBar = memo(function HomeTopBar({
           <IconButton aria-label="conversations" onClick={() => void appNavigator().push(<ConversationsTab />, { transition: 'slide', name: 'conversations' })}>
             <Counted icon={<InlineSvg markup={chattingIcon} assetPath="assets/icons/chatting.svg" width={28} height={28} />} count={conversations} />
           </IconButton>
-        </Box>
-      </Toolbar>
-    </AppBar>
+        </div>
+      </div>
+    </header>
   );
 });
 
 /** The page of the selected tab (none before home's first frame; a spinner or the offline page by the connection). */
 const HomeTabPage = memo(function HomeTabPage({ drawn, online, currentTab }: { drawn: boolean; online: boolean | null; currentTab: number }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
       {!drawn ? null : online === null ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
-        </Box>
+        </div>
       ) : online === false ? (
         <NoInternet />
       ) : (
@@ -353,7 +401,7 @@ const HomeTabPage = memo(function HomeTabPage({ drawn, online, currentTab }: { d
           {tabPage(currentTab)}
         </Box>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -371,49 +419,24 @@ const HomeTabBar = memo(function HomeTabBar({
 }) {
   const counts = [0, matches, notifications, 0];
   return (
-    <Box
-      component="nav"
-      aria-label="tabs"
-      sx={{
-        display: 'flex',
-        bgcolor: 'white',
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        boxShadow: '0 -2px 5px rgba(0,0,0,0.12)',
-        pb: 'env(safe-area-inset-bottom)',
-        zIndex: 1,
-      }}
-    >
+    <nav aria-label="tabs" style={TAB_BAR}>
       {TABS.map((tab, i) => {
         const selected = i === currentTab;
         const color = selected ? blue[500] : 'rgba(0,0,0,0.54)';
         return (
-          <Box
+          <button
             key={tab.label}
-            component="button"
             type="button"
             aria-label={tab.label}
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(i)}
-            sx={{
-              flex: 1,
-              border: 0,
-              bgcolor: 'transparent',
-              py: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 0.25,
-              cursor: 'pointer',
-            }}
+            style={TAB_BUTTON}
           >
             <Counted icon={<InlineSvg markup={tab.markup} assetPath={tab.icon} width={26} height={26} color={color} />} count={counts[i]} />
-            <Box component="span" sx={{ fontSize: 14, lineHeight: 1, color, visibility: selected ? 'visible' : 'hidden' }}>
-              •
-            </Box>
-          </Box>
+            <span style={{ fontSize: 14, lineHeight: 1, color, visibility: selected ? 'visible' : 'hidden' }}>•</span>
+          </button>
         );
       })}
-    </Box>
+    </nav>
   );
 });

@@ -262,7 +262,13 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
           <div style={{ width: 28 }} />
           {cicleButton(green.A700, <Glyph name="check" color="white" size={33} />, onLike, 8, 'like')}
           <div style={{ width: 25 }} />
-          {cicleButton(lightBlue[100], <img src={assetUrl('assets/images/dm.png')} alt="" width={25} height={25} />, onProfile, 8, 'profile')}
+          {cicleButton(
+            lightBlue[100],
+            <img src={assetUrl('assets/images/dm.png')} alt="" width={25} height={25} fetchPriority="low" />,
+            onProfile,
+            8,
+            'profile',
+          )}
         </div>
       </div>
     </div>

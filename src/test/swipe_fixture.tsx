@@ -1,9 +1,9 @@
 /** The swipe stack's test fixture: a stack of plain cards in a 400 × 600 box, a manual frame clock, a finger drag. */
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useEffect } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { type SwiperItem, type SwiperPosition, SwipeStack, type SwipeStackHandle } from '../plugins/swipe_stack/swipe_stack';
-import { manualFrameClock } from './frame_clock';
+import { FRAME_MS, manualFrameClock } from './frame_clock';
 
 export const W = 400;
 export const H = 600;
@@ -28,6 +28,16 @@ export function setup(n = 5, base = 'https://photos.test') {
   const ref = createRef<SwipeStackHandle>();
   render(<SwipeStack ref={ref} items={items} onSwiped={onSwiped} onEmpty={onEmpty} clock={time.clock} />);
   return { seen, items, frozen, onSwiped, onEmpty, time, ref };
+}
+
+/**
+ * Lets a new list's pile fill in under its top card, as the stack does once the top card's photo has decoded
+ * (here at once), a frame has shown it and a task has run.
+ */
+export async function showWholePile(time: { advance(ms: number): void }): Promise<void> {
+  await act(async () => {});
+  time.advance(FRAME_MS);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 /** Calls `onRan` from the deferred effects of every render it is part of. */

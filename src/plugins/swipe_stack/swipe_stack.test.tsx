@@ -2,23 +2,26 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
-import { manualFrameClock } from '../../test/frame_clock';
-import { AfterEffects, drag, makeItems, mockStackBox, pile, setup, W } from '../../test/swipe_fixture';
+import { FRAME_MS, manualFrameClock } from '../../test/frame_clock';
+import { AfterEffects, drag, makeItems, mockStackBox, pile, setup, showWholePile, W } from '../../test/swipe_fixture';
 import { type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
 
 mockStackBox();
 
 describe('SwipeStack', () => {
-  it('mounts the visible cards only, last item on top, lower cards scaled', () => {
-    setup(5);
+  it('mounts the visible cards only, last item on top, lower cards scaled', async () => {
+    const { time } = setup(5);
+    expect(pile()).toEqual(['card-4']);
+    await showWholePile(time);
     expect(pile()).toEqual(['card-3', 'card-4']);
     expect(screen.getByTestId('swipe-top')).toContainElement(screen.getByTestId('card-4'));
     expect(screen.getByTestId('swipe-lower').style.transform).toBe('scale(0.94)');
     expect(screen.getByTestId('swipe-top').style.touchAction).toBe('none');
   });
 
-  it('a drag past 30 % throws the card out, reports index and direction, and leaves the caller’s list alone', () => {
+  it('a drag past 30 % throws the card out, reports index and direction, and leaves the caller’s list alone', async () => {
     const { onSwiped, items, frozen, time, ref, seen } = setup(5);
+    await showWholePile(time);
     const top = drag(100, 50, 0.4 * W, 4, false);
     expect(top.style.transform).toMatch(/^translate3d\(160px, 0px, 0px\) rotate\(0\.\d+rad\)$/);
     expect(seen.at(-1)).toEqual({ id: 4, position: SwiperPosition.Right });
@@ -283,7 +286,7 @@ describe('SwipeStack', () => {
     expect(seen.filter((s) => s.id === 0 && s.position === SwiperPosition.None).length).toBeGreaterThan(0);
   });
 
-  it('decodes the photos below the top card, the next one too, once the top photo is in', async () => {
+  it('mounts the cards below the top card and decodes their photos, the next one’s too, once a frame has shown the top photo', async () => {
     const created: string[] = [];
     let topIn = () => {};
     const top = new Promise<void>((resolve) => {
@@ -302,18 +305,23 @@ describe('SwipeStack', () => {
     }
     vi.stubGlobal('Image', FakeImage);
     try {
-      setup(5, 'https://fresh.test-later');
-      // Only the top card's photo is asked for while it loads.
+      const { time } = setup(5, 'https://fresh.test-later');
+      // Only the top card is on screen, and only its photo is asked for, while that photo loads.
       await act(async () => {});
+      time.advance(FRAME_MS);
       expect(created).toEqual(['https://fresh.test-later/4.png']);
-      // Cards 3 and 4 are on screen; card 2 is not mounted yet but is decoded, from a task of its own rather
-      // than from the answer of the top photo's decode (a request made there carries no trace of its code).
-      // The answer of the top photo's decode, and what the stack does on it, take a few microtasks and no task
-      // (an act() here may let a task run, and with it the one the stack asks from).
+      expect(pile()).toEqual(['card-4']);
+      // Then a frame shows it, and the rest comes from a task of its own rather than from the answer of the top
+      // photo's decode or from the frame (a request made there carries no trace of its code). The answer of the
+      // decode, and what the stack does on it, take a few microtasks and no task (an act() here may let a task
+      // run, and with it the one the stack asks from).
       topIn();
       for (let i = 0; i < 10; i++) await Promise.resolve();
+      time.advance(FRAME_MS);
       expect(created).toEqual(['https://fresh.test-later/4.png']);
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      // Cards 3 and 4 are on screen; card 2 is not mounted but is decoded.
+      expect(pile()).toEqual(['card-3', 'card-4']);
       expect(screen.queryByTestId('card-2')).toBeNull();
       expect(created).toEqual(expect.arrayContaining(['https://fresh.test-later/2.png', 'https://fresh.test-later/3.png', 'https://fresh.test-later/4.png']));
       expect(created).not.toContain('https://fresh.test-later/1.png');

@@ -9,8 +9,9 @@
  * again only when the direction of the top card changes (so the card can show its stamp) and when a card
  * leaves, the latter as a transition so that mounting the next card never blocks a frame. Only `visibleCards`
  * cards are mounted; the photo of the next card is decoded before it is put on screen. A new list mounts its
- * top card first and the cards under it, which the top card covers, in a render of their own right after, so
- * that building and laying out the first cards of a list is never one long task.
+ * top card first and the cards under it, which the top card covers, once the top card's photo is on screen, so
+ * that building and laying out the first cards of a list is never one long task, and the top photo has the
+ * network to itself.
  */
 import {
   type CSSProperties,
@@ -342,12 +343,9 @@ export function SwipeStack({
   });
 
   const onIndices = visibleIndices(count, wholePile === generation ? visibleCards : Math.min(visibleCards, 1));
-  // Once the top card of a new list is on screen, the cards under it follow.
-  useEffect(() => {
-    if (wholePile !== generation) setWholePile(generation);
-  }, [wholePile, generation]);
-  // Decode the photos of the cards on screen and of the one that comes next; those below the top card only
-  // once the top card's photo is in, so that they don't compete with it for the network.
+  // The cards under the top card are mounted, and the photos of the cards on screen and of the one that comes
+  // next decoded, once the top card's photo is in and a frame has shown it: until then they would share a
+  // phone's slow link with that photo.
   useEffect(() => {
     const lower: string[] = [];
     for (let i = Math.max(0, count - visibleCards - 1); i < count - 1; i++) {
@@ -355,23 +353,30 @@ export function SwipeStack({
       if (url) lower.push(url);
     }
     const topUrl = items[count - 1]?.imageUrl;
-    // The lower photos are asked for from a task of their own: a request started straight from the answer of a
-    // decode carries no trace of the code that made it, so the browser's tools (and a page-load analysis built
-    // on them) count it as the page's own, something the page needs before its scripts.
+    const c = latest.current.clock;
+    // What follows is done from a task of its own: a request started straight from the answer of a decode, or
+    // from a frame's callback, carries no trace of the code that made it, so the browser's tools (and a
+    // page-load analysis built on them) count it as the page's own, something the page needs before its scripts.
     let live = true;
+    let shown: number | null = null;
     let later: ReturnType<typeof setTimeout> | undefined;
     void (topUrl ? predecode(topUrl) : Promise.resolve()).then(() => {
       if (!live) return;
-      later = setTimeout(() => {
-        for (const url of lower) void predecode(url);
-      }, 0);
+      shown = c.request(() => {
+        shown = null;
+        later = setTimeout(() => {
+          setWholePile(generation);
+          for (const url of lower) void predecode(url);
+        }, 0);
+      });
     });
     // Photos of a list that is no longer shown are not asked for.
     return () => {
       live = false;
+      if (shown !== null) c.cancel(shown);
       clearTimeout(later);
     };
-  }, [count, items, visibleCards]);
+  }, [count, items, visibleCards, generation]);
 
   const onPointerDown = (e: PointerEvent) => {
     if (movement.current || pointer.current || pending.current || (e.pointerType === 'mouse' && e.button !== 0)) return;

@@ -2,14 +2,15 @@ import { act, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { manualFrameClock } from '../../test/frame_clock';
-import { drag, makeItems, mockStackBox, W } from '../../test/swipe_fixture';
+import { drag, makeItems, mockStackBox, showWholePile, W } from '../../test/swipe_fixture';
 import { browserClock, type FrameClock, type SwiperItem, SwiperPosition, SwipeStack, type SwipeStackHandle } from './swipe_stack';
 
 mockStackBox();
 
 describe('SwipeStack with a browser that plays the movements itself', () => {
   /** A clock whose `play` records the animations; the test ends them as the browser would. */
-  function playingSetup(n: number) {
+  /** A stack of `n` cards on such a clock, its pile whole. */
+  async function playingSetup(n: number) {
     const time = manualFrameClock();
     const runs: Array<{ el: HTMLElement; from: string; to: string; startedAt: number; duration: number; cancelled: boolean; end(): void }> = [];
     const clock: FrameClock = {
@@ -34,6 +35,7 @@ describe('SwipeStack with a browser that plays the movements itself', () => {
     const ref = createRef<SwipeStackHandle>();
     const view = (items: SwiperItem[]) => <SwipeStack ref={ref} items={items} onSwiped={onSwiped} clock={clock} />;
     const { rerender } = render(view(makeItems(n, seen, 'https://played.test')));
+    await showWholePile(time);
     /** The browser reaches the end of every animation it was given. */
     const finish = () =>
       act(async () => {
@@ -60,7 +62,7 @@ describe('SwipeStack with a browser that plays the movements itself', () => {
       swiped: false,
     },
   ])('$name is handed over whole, and the stack writes nothing until it ends', async ({ share, top, topTo, lower, swiped }) => {
-    const { time, runs, onSwiped, finish } = playingSetup(3);
+    const { time, runs, onSwiped, finish } = await playingSetup(3);
     const card = drag(100, 50, share * W);
     const released = card.style.transform;
     expect(runs.map((r) => [r.el.dataset.testid, r.duration]).sort()).toEqual([
@@ -96,7 +98,7 @@ describe('SwipeStack with a browser that plays the movements itself', () => {
   });
 
   it('a button swipe shows its stamp from the first frame, and the cards keep the browser’s end meanwhile', async () => {
-    const { time, runs, seen, ref, onSwiped, finish } = playingSetup(3);
+    const { time, runs, seen, ref, onSwiped, finish } = await playingSetup(3);
     act(() => {
       ref.current?.swipeLeft();
     });
@@ -109,7 +111,7 @@ describe('SwipeStack with a browser that plays the movements itself', () => {
   });
 
   it('an end the browser reports before the stack’s clock gets there: the stack ticks on to its own', async () => {
-    const { time, runs, onSwiped, finish } = playingSetup(3);
+    const { time, runs, onSwiped, finish } = await playingSetup(3);
     drag(100, 50, 0.5 * W);
     time.advance(16);
     await finish();
@@ -121,7 +123,7 @@ describe('SwipeStack with a browser that plays the movements itself', () => {
   });
 
   it('a new list while the browser plays a movement stops it, and its end reports nothing', async () => {
-    const { time, runs, onSwiped, finish, showList } = playingSetup(3);
+    const { time, runs, onSwiped, finish, showList } = await playingSetup(3);
     drag(100, 50, 0.5 * W);
     time.advance(16);
     showList(makeItems(4, [], 'https://other.test'));

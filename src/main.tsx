@@ -2,6 +2,7 @@
  * The entry point: installs the platform backend, registers the font licence, keeps the page portrait
  * and renders `MyApp`, the app root (theme, shared state, translations, navigator, message bar).
  */
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { translate } from './helpers/app_localizations';
 import { atStartBesideFirstView } from './models/first_view';
@@ -57,7 +58,9 @@ export async function main(): Promise<void> {
   registerFontLicence();
   lockPortrait();
   registerServiceWorker();
-  createRoot(el).render(<MyApp />);
+  // The first render is one React may do a few milliseconds at a time: on a slow phone it is no long task.
+  const root = createRoot(el);
+  startTransition(() => root.render(<MyApp />));
 }
 
 void main();

@@ -13,7 +13,7 @@ import { blue, grey } from '@mui/material/colors';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
-import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { QuerySnapshot } from '../../common/db';
 // The icons of home's bars come inside its code, drawn as elements of the page: no request for them then holds
@@ -184,11 +184,11 @@ export function HomeScreen() {
     router: new AppNotifications(),
   }));
   const online = connectivity.isOnline;
-  // The tab's page is drawn in a pass of its own right after the bars' (a task of its own), so that no single
-  // long task holds the first frame of home. The pass is an ordinary update, not one put off behind all other
-  // work and begun again after each of it: the discover tab shows the load it takes over as soon as it comes.
-  const [pageDrawn, setPageDrawn] = useState(false);
-  useEffect(() => setPageDrawn(true), []);
+  // The screen comes in with the navigator's change of route, which React renders in one go; its bars and page
+  // come right after in a pass that React renders a few milliseconds at a time, so that building home is no
+  // long task on a slow phone.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => startTransition(() => setDrawn(true)), []);
 
   useEffect(preloadLaterPages, []);
 
@@ -272,9 +272,13 @@ export function HomeScreen() {
   // an update of the own record (which comes a few times while home starts) then redraws none of them.
   return (
     <div data-testid="home-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
-      <HomeTopBar photoLink={model.userOrNull?.userPhotoLink} conversations={conversations} onOwnProfile={openOwnProfile} />
-      <HomeTabPage drawn={pageDrawn} online={online} currentTab={currentTab} />
-      <HomeTabBar currentTab={currentTab} matches={matches} notifications={notifications} onSelect={setCurrentTab} />
+      {drawn && (
+        <>
+          <HomeTopBar photoLink={model.userOrNull?.userPhotoLink} conversations={conversations} onOwnProfile={openOwnProfile} />
+          <HomeTabPage online={online} currentTab={currentTab} />
+          <HomeTabBar currentTab={currentTab} matches={matches} notifications={notifications} onSelect={setCurrentTab} />
+        </>
+      )}
     </div>
   );
 }
@@ -381,11 +385,11 @@ const HomeTopBar = memo(function HomeTopBar({
   );
 });
 
-/** The page of the selected tab (none before home's first frame; a spinner or the offline page by the connection). */
-const HomeTabPage = memo(function HomeTabPage({ drawn, online, currentTab }: { drawn: boolean; online: boolean | null; currentTab: number }) {
+/** The page of the selected tab (a spinner or the offline page by the connection). */
+const HomeTabPage = memo(function HomeTabPage({ online, currentTab }: { online: boolean | null; currentTab: number }) {
   return (
     <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-      {!drawn ? null : online === null ? (
+      {online === null ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </div>

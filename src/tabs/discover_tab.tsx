@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { green, lightBlue, purple, red } from '@mui/material/colors';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { QueryDocumentSnapshot } from '../../common/db';
 import { DislikesApi } from '../api/dislikes_api';
 import { LikesApi } from '../api/likes_api';
@@ -121,12 +121,13 @@ export function DiscoverTab({ services: given, clampWaitMs = CLAMP_WAIT_MS, cloc
         running.onHead((top) => {
           if (!alive.current || mine !== attempt.current) return;
           head = toCandidates(top);
-          setLoad({ state: 'ready', candidates: head, complete: false });
+          // The cards are built a few milliseconds at a time (React's transitions), never as one long task.
+          startTransition(() => setLoad({ state: 'ready', candidates: head, complete: false }));
         });
         const { docs, passes } = await running.result;
         if (!alive.current || mine !== attempt.current) return;
         const candidates = toCandidates(docs, head);
-        setLoad({ state: 'ready', candidates, complete: true });
+        startTransition(() => setLoad({ state: 'ready', candidates, complete: true }));
         if (emptiedEarly.current && candidates.length === head.length) debugLog('onEnd');
         debugLog(`getUsers() -> ${docs.length}`);
         debugLog(`getDislikedUsers() -> ${passes.length}`);

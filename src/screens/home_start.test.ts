@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserModel } from '../models/user_model';
 
 // The module holds the app's one starter: each case takes a fresh copy.
@@ -10,21 +10,27 @@ async function fresh() {
 const model = {} as UserModel; // only passed along
 
 describe('startHome', () => {
-  it('runs home reads at once when their code is there', async () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs home reads in the task right after, when their code is there', async () => {
     const { setHomeStarter, startHome } = await fresh();
     const start = vi.fn();
     setHomeStarter(start);
     startHome(model);
-    expect(start).toHaveBeenCalledWith(model);
+    expect(start).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(start).toHaveBeenCalledExactlyOnceWith(model);
   });
 
   it('runs a start decided before the code came once it comes, and only once', async () => {
     const { setHomeStarter, startHome } = await fresh();
     startHome(model);
+    vi.advanceTimersByTime(0);
     const start = vi.fn();
     setHomeStarter(start);
-    expect(start).toHaveBeenCalledTimes(1);
     setHomeStarter(start);
+    vi.advanceTimersByTime(0);
     expect(start).toHaveBeenCalledTimes(1);
   });
 
@@ -33,7 +39,8 @@ describe('startHome', () => {
     setHomeStarter(() => {
       throw new Error('no settings');
     });
-    expect(() => startHome(model)).not.toThrow();
+    startHome(model);
+    expect(() => vi.advanceTimersByTime(0)).not.toThrow();
     expect(logLines().some((l) => l.includes('startHome') && l.includes('no settings'))).toBe(true);
   });
 });

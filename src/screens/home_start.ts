@@ -11,13 +11,19 @@ type Starter = (model: UserModel) => void;
 let starter: Starter | null = null;
 let waiting: UserModel | null = null;
 
+/**
+ * Runs the reads in a task of their own right after the current one (the routing's, or the one that loaded
+ * home's code): either task alone is short, where both in one were a long task on a slow phone.
+ */
 function run(start: Starter, model: UserModel): void {
-  try {
-    start(model);
-  } catch (e) {
-    // Home's screen loads what it shows itself all the same.
-    logError('startHome', e);
-  }
+  setTimeout(() => {
+    try {
+      start(model);
+    } catch (e) {
+      // Home's screen loads what it shows itself all the same.
+      logError('startHome', e);
+    }
+  }, 0);
 }
 
 /** Registers home's reads; runs them at once for a start decided before. */

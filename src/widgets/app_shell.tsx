@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { type AppLocalizations, appLocalizationsDelegate, LocalizationsProvider, resolveLocale, setCurrentLocalizations } from '../helpers/app_localizations';
 import { debugLog } from '../helpers/debug_log';
 import { type AppModel, AppModelProvider } from '../models/app_model';
@@ -33,10 +33,15 @@ function LocalizationGate({ children }: { children: ReactNode }) {
   const [failed, setFailed] = useState(false);
   const load = useCallback(() => {
     setFailed(false);
-    appLocalizationsDelegate.load(locale).then(setTable, (e: unknown) => {
-      debugLog(`AppLocalizations.load() -> error: ${String(e)}`);
-      setFailed(true);
-    });
+    // The app under the gate is first rendered a few milliseconds at a time (a transition): on a slow phone
+    // that is no long task.
+    appLocalizationsDelegate.load(locale).then(
+      (loaded) => startTransition(() => setTable(loaded)),
+      (e: unknown) => {
+        debugLog(`AppLocalizations.load() -> error: ${String(e)}`);
+        setFailed(true);
+      },
+    );
   }, [locale]);
   useEffect(() => {
     if (!table) load();

@@ -79,6 +79,8 @@ describe('when the local cloud stops', () => {
     await chat.waitFor();
     const field = chat.getByRole('textbox', { name: 'Type a message' });
     const send = chat.getByRole('button', { name: 'send', exact: true });
+    // The chat's code comes when it is first opened: the cloud stops once the chat is there, not while it loads.
+    await field.waitFor();
 
     await cloud.halt();
     await field.fill('Are you still there?');

@@ -23,5 +23,5 @@ export function useUserModelOperations(): UserModel {
 
 /** The account model, re-rendering the caller on every change. */
 export function useUserModel(): UserModel {
-  return useNotifier(useContext(UserModelContext) ?? UserModel.instance());
+  return useNotifier(useUserModelOperations());
 }

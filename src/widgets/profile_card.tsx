@@ -57,7 +57,7 @@ const DISCOVER_TEXT_BOTTOM = 72;
  */
 export function preloadCardFonts(): void {
   if (typeof document === 'undefined' || !document.fonts) return;
-  for (const weight of [400, 600, 700]) void document.fonts.load(`${weight} 16px ${FONT}`).catch(() => {});
+  for (const weight of CARD_FONT_WEIGHTS) void document.fonts.load(`${weight} 16px ${FONT}`).catch(() => {});
 }
 
 /**
@@ -73,6 +73,9 @@ const DISCOVER_FONTS: readonly CSSProperties[] = [
   // The photo count, in the page's font.
   { fontWeight: 700, fontSize: 19 },
 ];
+
+/** The weights of the card's own font among them, lightest first (a text that sets none is in the regular 400). */
+const CARD_FONT_WEIGHTS = [...new Set(DISCOVER_FONTS.filter((f) => f.fontFamily === FONT).map((f) => Number(f.fontWeight ?? 400)))].sort((a, b) => a - b);
 
 /**
  * A line in each font of the discover card, laid out out of sight while the candidates load, one more font

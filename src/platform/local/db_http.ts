@@ -135,13 +135,15 @@ function readOutcome(a: unknown): StoredDoc | null | DbError {
 
 /**
  * Asks made in one turn of the event loop, sent together: `send` answers a slice of at most `max` asks with
- * one outcome per ask, in order (a DbError refuses that ask alone); a failure of the whole slice fails each.
+ * one outcome per ask, in order (a DbError refuses that ask alone); a failure of the whole slice, or an answer
+ * without one outcome per ask (`asks` names them in its message), fails each.
  */
 class TurnBatch<A, R> {
   private queued: { readonly ask: A; resolve(r: R): void; reject(e: Error): void }[] = [];
 
   constructor(
     private readonly max: number,
+    private readonly asks: string,
     private readonly send: (asks: readonly A[]) => Promise<readonly (R | DbError)[]>,
   ) {}
 
@@ -162,6 +164,7 @@ class TurnBatch<A, R> {
     let outcomes: readonly (R | DbError)[];
     try {
       outcomes = await this.send(slice.map((q) => q.ask));
+      if (outcomes.length !== slice.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${slice.length} ${this.asks}`);
     } catch (e) {
       for (const q of slice) q.reject(toError(e));
       return;
@@ -259,18 +262,15 @@ export class CloudCalls {
   // The documents asked for in one go (the settings and the member's own record at start, say) are read in
   // one request, and so are the queries (a radius query's cells, say): a phone keeps only a few connections
   // to a host, and the rest would wait their turn.
-  private readonly gets = new TurnBatch<string, StoredDoc | null>(MAX_GETS_PER_REQUEST, async (paths) => {
+  private readonly gets = new TurnBatch<string, StoredDoc | null>(MAX_GETS_PER_REQUEST, 'reads', async (paths) => {
     if (paths.length === 1) return [readOutcome(await this.callJson('/db/get', { path: paths[0] }))];
     const r = await this.callJson('/db/get', { paths });
     const answers: unknown = Reflect.get(r as object, 'answers'); // callJson gives an object
-    if (!Array.isArray(answers) || answers.length !== paths.length)
-      throw new DbError('internal', `The local cloud answered ${Array.isArray(answers) ? answers.length : 0} of ${paths.length} reads`);
-    return answers.map(readOutcome);
+    return Array.isArray(answers) ? answers.map(readOutcome) : [];
   });
 
-  private readonly queries = new TurnBatch<{ [k: string]: Json }, StoredDoc[]>(MAX_QUERIES_PER_REQUEST, async (queries) => {
+  private readonly queries = new TurnBatch<{ [k: string]: Json }, StoredDoc[]>(MAX_QUERIES_PER_REQUEST, 'queries', async (queries) => {
     const outcomes = await this.call('/db/query', queries.length === 1 ? { query: queries[0] } : { queries }, readQueryAnswer);
-    if (outcomes.length !== queries.length) throw new DbError('internal', `The local cloud answered ${outcomes.length} of ${queries.length} queries`);
     return outcomes.map((o) => ('docs' in o ? o.docs : new DbError(toCode(o.error.code), o.error.message)));
   });
 
